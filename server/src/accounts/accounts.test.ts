@@ -1,0 +1,268 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hashPassword as libraryHash, verifyPassword as libraryVerify } from '@better-auth/utils/password';
+import { generateKeyPair } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startKeySet } from '../test/identity-provider.js';
+import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
+import { sha256Hex } from './identity-tokens.js';
+import { hashPassword, verifyPassword } from './password.js';
+
+const json = (app: TestServer['app'], url: string, payload: object, headers = {}) =>
+  app.inject({ method: 'POST', url, payload, headers });
+
+describe('password hashes', () => {
+  it('verify both ways with the accounts library’s own format', async () => {
+    const ours = await hashPassword('Straße-pass 1');
+    expect(await libraryVerify(ours, 'Straße-pass 1')).toBe(true);
+    expect(await verifyPassword({ hash: await libraryHash('Straße-pass 1'), password: 'Straße-pass 1' })).toBe(true);
+    expect(await verifyPassword({ hash: ours, password: 'strasse-pass 1' })).toBe(false);
+    expect(await verifyPassword({ hash: 'garbage', password: 'x' })).toBe(false);
+  });
+});
+
+describe.each(engines)('e-mail accounts on $name', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(() => server?.close());
+
+  it('signs up, signs in, keeps the session by its bearer token and signs out', async () => {
+    const account = await signUp(server.app, 'keeper@example.org', 'first-pass-1');
+    const again = await json(server.app, '/v1/auth/sign-in/email', {
+      email: 'keeper@example.org',
+      password: 'first-pass-1',
+    });
+    expect(again.statusCode).toBe(200);
+    const token = again.json().token as string;
+    expect(again.headers['set-auth-token']).toBeTruthy();
+
+    // A restarted app presents the kept token and finds its account.
+    const session = await server.app.inject({
+      method: 'GET',
+      url: '/v1/auth/get-session',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(session.json().user).toMatchObject({ id: account.id, email: 'keeper@example.org' });
+
+    await json(server.app, '/v1/auth/sign-out', {}, { authorization: `Bearer ${token}` });
+    const after = await server.app.inject({
+      method: 'GET',
+      url: '/v1/auth/get-session',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(after.json()).toBeNull();
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      '/v1/auth/sign-in/email',
+      { email: 'keeper@example.org', password: 'wrong-pass-1' },
+      401,
+      'The e-mail address or the password is not right.',
+    ],
+    [
+      'an unknown account',
+      '/v1/auth/sign-in/email',
+      { email: 'nobody@example.org', password: 'first-pass-1' },
+      401,
+      'The e-mail address or the password is not right.',
+    ],
+    [
+      'an account that exists',
+      '/v1/auth/sign-up/email',
+      { email: 'keeper@example.org', password: 'other-pass-1' },
+      422,
+      'An account with this e-mail address already exists.',
+    ],
+    [
+      'a weak password',
+      '/v1/auth/sign-up/email',
+      { email: 'weak@example.org', password: 'short' },
+      400,
+      'The password is too short: use at least 8 characters.',
+    ],
+    [
+      'a malformed e-mail',
+      '/v1/auth/sign-up/email',
+      { email: 'not-an-address', password: 'first-pass-1' },
+      400,
+      'The e-mail address is not valid.',
+    ],
+    [
+      'an empty e-mail',
+      '/v1/auth/sign-in/email',
+      { email: '', password: 'first-pass-1' },
+      400,
+      'Please enter an e-mail address.',
+    ],
+    [
+      'an empty e-mail for a reset',
+      '/v1/auth/request-password-reset',
+      { email: '  ' },
+      400,
+      'Please enter an e-mail address.',
+    ],
+  ])('refuses %s with a message a learner can read', async (_name, url, body, status, message) => {
+    const res = await json(server.app, url, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toBe(message);
+  });
+
+  it('resets a password through the e-mailed link and the reset page', async () => {
+    await signUp(server.app, 'forgetful@example.org', 'old-pass-123');
+    const asked = await json(server.app, '/v1/auth/request-password-reset', { email: 'forgetful@example.org' });
+    expect(asked.statusCode).toBe(200);
+
+    const outbox = join(server.config.dataDir, 'outbox');
+    const mail = readdirSync(outbox)
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .find((m) => m.includes('To: forgetful@example.org'))!;
+    const link = new URL(mail.match(/http\S+reset-password\?token=\S+/)![0]);
+    const page = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('name="password"');
+
+    const token = link.searchParams.get('token')!;
+    const form = (fields: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    expect((await form({ token, password: 'new-pass-123', confirm: 'new-pass-124' })).body).toContain('not the same');
+    const done = await form({ token, password: 'new-pass-123', confirm: 'new-pass-123' });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your password has been changed');
+
+    expect(
+      (await json(server.app, '/v1/auth/sign-in/email', { email: 'forgetful@example.org', password: 'old-pass-123' }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await json(server.app, '/v1/auth/sign-in/email', { email: 'forgetful@example.org', password: 'new-pass-123' }))
+        .statusCode,
+    ).toBe(200);
+    // The link works once.
+    expect((await form({ token, password: 'third-pass-123', confirm: 'third-pass-123' })).statusCode).toBe(400);
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, { AUTH_RATE_LIMIT_MAX: '3', TRUST_PROXY: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('limits sign-ins per client address, counted in the database, and trusts the proxy’s address only', async () => {
+    const attempt = (ip: string) =>
+      json(
+        server.app,
+        '/v1/auth/sign-in/email',
+        { email: 'x@example.org', password: 'wrong-pass-1' },
+        { 'x-forwarded-for': ip },
+      );
+    const first = [];
+    for (let i = 0; i < 4; i++) first.push((await attempt('203.0.113.5')).statusCode);
+    expect(first).toEqual([401, 401, 401, 429]);
+    // Another client behind the same proxy is counted apart.
+    expect((await attempt('203.0.113.6')).statusCode).toBe(401);
+    const rows = await server.database.db
+      .selectFrom('rateLimit' as never)
+      .selectAll()
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+  });
+});
+
+describe('Google and Apple sign-in', () => {
+  let server: TestServer;
+  let google: Awaited<ReturnType<typeof startKeySet>>;
+  let apple: Awaited<ReturnType<typeof startKeySet>>;
+
+  beforeAll(async () => {
+    google = await startKeySet('https://accounts.google.com');
+    apple = await startKeySet('https://appleid.apple.com');
+    server = await startTestServer(undefined, {
+      GOOGLE_CLIENT_IDS: 'web-client,ios-client',
+      APPLE_CLIENT_IDS: 'com.example.vocab',
+      GOOGLE_JWKS_URL: google.url,
+      APPLE_JWKS_URL: apple.url,
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await google?.close();
+    await apple?.close();
+  });
+
+  const social = (provider: string, idToken: object) =>
+    json(server.app, '/v1/auth/sign-in/social', { provider, idToken });
+
+  it('signs in with a Google ID token, with or without an access token', async () => {
+    const claims = { sub: 'g-1', email: 'g1@example.org', email_verified: true, aud: 'ios-client', name: 'G One' };
+    const first = await social('google', { token: await google.sign(claims) });
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await social('google', { token: await google.sign(claims), accessToken: 'access-token' });
+    expect(again.json().user.id).toBe(first.json().user.id);
+  });
+
+  it.each([
+    ['another audience', { aud: 'someone-else' }, {}],
+    ['another issuer', {}, { issuer: 'https://evil.example.org' }],
+    ['an expired token', {}, { expiresIn: '-1m' }],
+  ])('refuses a Google token with %s', async (_name, claims, options) => {
+    const token = await google.sign(
+      { sub: 'g-2', email: 'g2@example.org', email_verified: true, aud: 'web-client', ...claims },
+      options,
+    );
+    expect((await social('google', { token })).statusCode).toBe(401);
+  });
+
+  it('refuses a token signed by a key the provider did not publish', async () => {
+    const { privateKey } = await generateKeyPair('RS256');
+    const token = await google.sign({ sub: 'g-3', email: 'g3@example.org', aud: 'web-client' }, { key: privateKey });
+    expect((await social('google', { token })).statusCode).toBe(401);
+  });
+
+  it('signs in with an Apple identity token whose nonce is the digest of the raw nonce', async () => {
+    const raw = 'r4wN0nce-of-32-characters-abcdef';
+    const token = await apple.sign({
+      sub: 'a-1',
+      email: 'a1@example.org',
+      email_verified: true,
+      aud: 'com.example.vocab',
+      nonce: sha256Hex(raw),
+    });
+    expect((await social('apple', { token, nonce: raw })).statusCode).toBe(200);
+    expect((await social('apple', { token, nonce: 'another-raw-nonce' })).statusCode).toBe(401);
+    expect((await social('apple', { token })).statusCode).toBe(401);
+    // The digest itself is not the raw nonce.
+    expect((await social('apple', { token, nonce: sha256Hex(raw) })).statusCode).toBe(401);
+  });
+
+  it('lets the signed-in Google account reach only its own document', async () => {
+    const res = await social('google', {
+      token: await google.sign({ sub: 'g-9', email: 'g9@example.org', email_verified: true, aud: 'web-client' }),
+    });
+    const { token, user } = res.json();
+    const mine = await server.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/users/${user.id}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { uid: user.id },
+    });
+    expect(mine.statusCode).toBe(200);
+    const other = await signUp(server.app);
+    const theirs = await server.app.inject({
+      method: 'GET',
+      url: `/v1/documents/users/${other.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(theirs.statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH, type Auth } from './accounts.js';
+import { resetPage } from './reset-page.js';
+
+/** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
+const MESSAGES: Record<string, string> = {
+  INVALID_EMAIL_OR_PASSWORD: 'The e-mail address or the password is not right.',
+  USER_ALREADY_EXISTS: 'An account with this e-mail address already exists.',
+  USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: 'An account with this e-mail address already exists.',
+  PASSWORD_TOO_SHORT: `The password is too short: use at least ${MIN_PASSWORD_LENGTH} characters.`,
+  PASSWORD_TOO_LONG: 'The password is too long.',
+  INVALID_EMAIL: 'The e-mail address is not valid.',
+  INVALID_TOKEN: 'The sign-in could not be verified. Please try again.',
+  TOKEN_EXPIRED: 'The link has expired. Please ask for a new one.',
+  USER_EMAIL_NOT_FOUND: 'The account has no e-mail address.',
+};
+
+const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
+
+export async function accountRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${AUTH_BASE_PATH}/*`,
+    handler: async (request, reply) => {
+      const path = request.url.slice(AUTH_BASE_PATH.length).split('?')[0]!;
+      const early = checkEmailBody(path, request.body);
+      if (early) return reply.code(400).send({ code: 'INVALID_EMAIL', message: early });
+      // The app asks only for an e-mail and a password; the library wants a display name too.
+      if (path === '/sign-up/email') {
+        const body = request.body as { email: string; name?: unknown };
+        if (typeof body.name !== 'string' || body.name.trim() === '')
+          body.name = body.email.split('@')[0] || body.email;
+      }
+      const response = await auth.handler(toFetchRequest(request));
+      return relay(response, reply);
+    },
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
+    const token = request.query.token ?? '';
+    return sendPage(
+      reply,
+      token ? resetPage({ token }) : resetPage({ error: 'This link is not complete. Please ask for a new e-mail.' }),
+    );
+  });
+
+  app.post<{ Body: Record<string, string> }>('/reset-password', async (request, reply) => {
+    const { token = '', password = '', confirm = '' } = request.body ?? {};
+    if (!token)
+      return sendPage(reply, resetPage({ error: 'This link is not complete. Please ask for a new e-mail.' }), 400);
+    if (password !== confirm)
+      return sendPage(reply, resetPage({ token, error: 'The two passwords are not the same.' }), 400);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return sendPage(reply, resetPage({ token, error: MESSAGES.PASSWORD_TOO_SHORT! }), 400);
+    }
+    const response = await auth.handler(
+      new Request(new URL(`${AUTH_BASE_PATH}/reset-password`, 'http://internal'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [CLIENT_IP_HEADER]: request.ip },
+        body: JSON.stringify({ newPassword: password, token }),
+      }),
+    );
+    if (response.ok) return sendPage(reply, resetPage({ done: true }));
+    const body = (await response.json().catch(() => ({}))) as { code?: string };
+    const error =
+      response.status === 429
+        ? 'Too many attempts. Please wait a minute and try again.'
+        : 'This link is no longer valid. Please ask for a new e-mail from the app.';
+    return sendPage(reply, resetPage({ error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }), 400);
+  });
+}
+
+function checkEmailBody(path: string, body: unknown): string | null {
+  if (!EMAIL_PATHS.has(path)) return null;
+  const email = (body as { email?: unknown } | undefined)?.email;
+  if (typeof email !== 'string' || email.trim() === '') return 'Please enter an e-mail address.';
+  return null;
+}
+
+function toFetchRequest(request: FastifyRequest): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || name === CLIENT_IP_HEADER || name === 'content-length') continue;
+    headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+  }
+  headers.set(CLIENT_IP_HEADER, request.ip);
+  const hasBody = request.method !== 'GET' && request.body !== undefined;
+  if (hasBody) headers.set('content-type', 'application/json');
+  return new Request(new URL(request.url, `http://${request.headers.host ?? 'localhost'}`), {
+    method: request.method,
+    headers,
+    body: hasBody ? JSON.stringify(request.body) : undefined,
+  });
+}
+
+async function relay(response: Response, reply: FastifyReply) {
+  reply.code(response.status);
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie' && name !== 'content-length' && name !== 'content-encoding') reply.header(name, value);
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length) reply.header('set-cookie', cookies);
+  const text = await response.text();
+  if (response.status < 400 || !response.headers.get('content-type')?.includes('json')) return reply.send(text);
+  const body = JSON.parse(text || '{}') as { code?: string; message?: string };
+  const message = (body.code && MESSAGES[body.code]) || humanise(body.message, response.status);
+  return reply.send({ ...body, message });
+}
+
+function humanise(message: string | undefined, status: number): string {
+  if (status === 429) return 'Too many attempts. Please wait a minute and try again.';
+  if (message && /email/i.test(message) && /invalid/i.test(message)) return MESSAGES.INVALID_EMAIL!;
+  return message || 'The request could not be completed.';
+}
+
+function sendPage(reply: FastifyReply, html: string, status = 200) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from '../db/database.js';
+import { repoRoot } from '../config/config.js';
+import type { Json, JsonObject } from '../documents/json.js';
+import { DocumentStore, type StoredDocument } from '../documents/store.js';
+import { loadPack, type ContentPack } from './pack.js';
+import type { DictionaryTree } from './schema.js';
+import { CONTENT_FILES } from './schema.js';
+
+export const META_DIGEST = 'content_digest';
+export const META_DIR = 'content_dir';
+
+export interface ImportResult {
+  versionCode: string;
+  changed: boolean;
+  counts: Record<string, number>;
+}
+
+/** The app's packaged dictionary: every hosted dictionary must have exactly its keys. */
+export function referenceDictionary(): DictionaryTree | undefined {
+  try {
+    return JSON.parse(
+      readFileSync(join(repoRoot, 'app', 'public', 'assets', 'i18n', 'en.json'), 'utf8'),
+    ) as DictionaryTree;
+  } catch {
+    return undefined;
+  }
+}
+
+export function checkPack(dir: string): ContentPack {
+  return loadPack(dir, { referenceDictionary: referenceDictionary() });
+}
+
+/**
+ * Replaces the content collections in one transaction. The settings document gets a new
+ * versionCode only when the content differs from what was imported last, so devices keep
+ * their cached copy otherwise.
+ */
+export async function importPack(database: Database, dir: string, mediaBaseUrl: string): Promise<ImportResult> {
+  const pack = checkPack(dir);
+  const digest = createHash('sha256').update(pack.digest).update('\0').update(mediaBaseUrl).digest('hex');
+  const store = new DocumentStore(database);
+  return database.db.transaction().execute(async (trx) => {
+    const meta = await trx.selectFrom('meta').select(['key', 'value']).execute();
+    const previousDigest = meta.find((m) => m.key === META_DIGEST)?.value;
+    const previousSettings = await trx
+      .selectFrom('documents')
+      .select(['id', 'data'])
+      .where('collection', '=', 'settings')
+      .execute();
+    const previousCode = previousSettings
+      .map((row) => (JSON.parse(row.data) as JsonObject).versionCode)
+      .find((code) => typeof code === 'string' || typeof code === 'number');
+    const changed = previousDigest !== digest || previousCode === undefined;
+    const versionCode = changed ? nextVersionCode(previousCode) : String(previousCode);
+
+    const collections: Record<string, StoredDocument[]> = {};
+    for (const name of CONTENT_FILES) {
+      collections[name] = pack.collections[name].map((doc) => ({
+        id: doc.id,
+        data: rewriteAddresses(doc.data, mediaBaseUrl) as JsonObject,
+      }));
+    }
+    collections.settings = collections.settings!.map((doc) => ({ id: doc.id, data: { ...doc.data, versionCode } }));
+    await store.replaceCollections(collections, trx);
+    for (const [key, value] of [
+      [META_DIGEST, digest],
+      [META_DIR, pack.dir],
+    ] as const) {
+      await trx
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
+    }
+    const counts = Object.fromEntries(Object.entries(collections).map(([k, v]) => [k, v.length]));
+    return { versionCode, changed, counts };
+  });
+}
+
+function nextVersionCode(previous: Json | undefined): string {
+  const n = typeof previous === 'number' ? previous : Number.parseInt(String(previous ?? '0'), 10);
+  return String(Number.isFinite(n) && n >= 0 ? Math.floor(n) + 1 : 1);
+}
+
+/** Pack paths ("media/…") become addresses the assets host serves. */
+function rewriteAddresses(value: Json, base: string): Json {
+  if (Array.isArray(value)) return value.map((v) => rewriteAddresses(v, base));
+  if (value === null || typeof value !== 'object') return value;
+  const out: JsonObject = {};
+  for (const [key, item] of Object.entries(value)) {
+    out[key] =
+      (key === 'image' || key === 'sound') && typeof item === 'string' && item.startsWith('media/')
+        ? `${base}/${item}`
+        : rewriteAddresses(item, base);
+  }
+  return out;
+}
+
+export async function storedContentDir(database: Database): Promise<string | undefined> {
+  const row = await database.db.selectFrom('meta').select('value').where('key', '=', META_DIR).executeTakeFirst();
+  return row?.value;
+}

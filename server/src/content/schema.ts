@@ -1,0 +1,75 @@
+import { z } from 'zod';
+
+const text = z.string();
+const address = z.string().min(1, 'an address is required');
+
+const titleEntry = z.looseObject({ code: z.string().min(1), text, sound: address.optional() });
+
+export const recordSchemas = {
+  languages: z.looseObject({
+    code: z.string().regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, 'a language code like "en"'),
+    active: z.boolean(),
+    alphabet: text.optional(),
+  }),
+  categories: z.looseObject({ name: z.string().min(1), image: address, title: z.array(titleEntry).min(1) }),
+  words: z.looseObject({
+    word: z.string().min(1),
+    category: z.string().min(1),
+    image: address,
+    title: z.array(titleEntry).nullable().optional(),
+  }),
+  tests: z.looseObject({
+    name: z.string().min(1),
+    word: text,
+    image: address,
+    questions: z.number().int().min(1),
+    categories: z.array(z.string().min(1)).min(1),
+    order: z.number(),
+  }),
+  modals: z.looseObject({
+    name: z.string().min(1),
+    active: z.boolean(),
+    order: z.number(),
+    title: text,
+    subTitle: text.optional(),
+    image: address.optional(),
+    description: text,
+    actionText: text,
+    page: text.optional(),
+    url: text.optional(),
+  }),
+  settings: z.looseObject({
+    versionCode: text.optional(),
+    language: z.string().min(1),
+    terms: text,
+    privacy: text,
+    shareMessage: text,
+    clientId: text,
+    redirectURI: text,
+    webClientId: text,
+    androidUrl: text,
+    iosUrl: text,
+    android: z.looseObject({ appUrl: text, developerUrl: text }),
+    ios: z.looseObject({ appUrl: text, developerUrl: text }),
+  }),
+} as const;
+
+export type ContentCollection = keyof typeof recordSchemas;
+export const CONTENT_FILES = Object.keys(recordSchemas) as ContentCollection[];
+
+/** The field that names a record, used as its document id when none is given. */
+export const IDENTITY_FIELD: Record<ContentCollection, string | undefined> = {
+  languages: 'code',
+  categories: 'name',
+  words: 'word',
+  tests: 'name',
+  modals: 'name',
+  settings: undefined,
+};
+
+export const dictionarySchema: z.ZodType<DictionaryTree> = z.lazy(() =>
+  z.record(z.string(), z.union([z.string().min(1), dictionarySchema])),
+);
+export interface DictionaryTree {
+  [key: string]: string | DictionaryTree;
+}

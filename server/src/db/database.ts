@@ -1,0 +1,111 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import pg from 'pg';
+
+export interface DocumentsTable {
+  seq: Generated<number>;
+  collection: string;
+  id: string;
+  data: string;
+}
+
+export interface AnalyticsTable {
+  seq: Generated<number>;
+  received_at: string;
+  kind: string;
+  name: string;
+  user_id: string | null;
+  client_time: string | null;
+  data: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Schema {
+  documents: DocumentsTable;
+  analytics_events: AnalyticsTable;
+  meta: MetaTable;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database {
+  engine: Engine;
+  db: Kysely<Schema>;
+  /** The driver-level handle, shared with the accounts library so that both use one database. */
+  raw: SQLite.Database | pg.Pool;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  /** SQLite file name inside dataDir. */
+  fileName?: string;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const database = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options);
+  await migrate(database);
+  return database;
+}
+
+function openSqlite(options: DatabaseOptions): Database {
+  mkdirSync(options.dataDir, { recursive: true });
+  const raw = new SQLite(join(options.dataDir, options.fileName ?? 'vocab.db'));
+  // WAL lets readers run beside a writer; the timeout makes writers queue instead of failing.
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    engine: 'sqlite',
+    db,
+    raw,
+    close: async () => {
+      await db.destroy();
+    },
+  };
+}
+
+function openPostgres(url: string): Database {
+  const raw = new pg.Pool({ connectionString: url, max: 10 });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: raw }) });
+  return {
+    engine: 'postgres',
+    db,
+    raw,
+    // Kysely ends the pool it was given.
+    close: async () => {
+      await db.destroy();
+    },
+  };
+}
+
+async function migrate({ engine, db }: Database): Promise<void> {
+  const serial = engine === 'sqlite' ? sql`integer primary key autoincrement` : sql`bigserial primary key`;
+  await sql`create table if not exists documents (
+    seq ${serial},
+    collection text not null,
+    id text not null,
+    data text not null,
+    unique (collection, id)
+  )`.execute(db);
+  await sql`create index if not exists documents_by_collection on documents (collection, seq)`.execute(db);
+  await sql`create table if not exists analytics_events (
+    seq ${serial},
+    received_at text not null,
+    kind text not null,
+    name text not null,
+    user_id text,
+    client_time text,
+    data text not null
+  )`.execute(db);
+  await sql`create table if not exists meta (key text primary key, value text not null)`.execute(db);
+}

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
+
+describe.each(engines)('documents on $name', (engine) => {
+  let server: TestServer;
+  let learner: Account;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    learner = await signUp(server.app);
+  });
+  afterAll(() => server?.close());
+
+  const get = (url: string, headers = {}) => server.app.inject({ method: 'GET', url, headers });
+
+  it('delivers a collection in the order of first writing, and filters it', async () => {
+    const all = (await get('/v1/documents/words')).json().documents;
+    expect(all.map((d: { id: string }) => d.id)).toEqual(['cat', 'dog', 'apple', 'pear', 'untitled']);
+
+    const titled = (await get('/v1/documents/words?where=title&notNull')).json().documents;
+    expect(titled.map((d: { id: string }) => d.id)).toEqual(['cat', 'dog', 'apple', 'pear']);
+
+    const active = (await get('/v1/documents/modals?where=active&eq=true')).json().documents;
+    expect(active.map((d: { data: { name: string } }) => d.data.name)).toEqual(['welcome']);
+
+    const fruits = (await get(`/v1/documents/words?where=category&eq=${encodeURIComponent('"fruits"')}`)).json()
+      .documents;
+    expect(fruits).toHaveLength(3);
+  });
+
+  it('reads one document, and answers 404 for a missing one', async () => {
+    const settings = await get('/v1/documents/settings/com.example.vocab');
+    expect(settings.statusCode).toBe(200);
+    expect(settings.json().data).toMatchObject({ language: 'fr', versionCode: '1' });
+    expect((await get('/v1/documents/settings/nothing-here')).statusCode).toBe(404);
+  });
+
+  it('keeps a full write in place, merges a merge write, and round-trips timestamps', async () => {
+    const url = `/v1/documents/users/${learner.id}`;
+    const record = {
+      uid: learner.id,
+      email: learner.email,
+      token: null,
+      settings: { lang: 'en', sound: true, haptic: true, notifications: true },
+      apps: [
+        { bundle: 'org.other.app', tests: { t1: 40 }, theirs: { deep: true } },
+        { bundle: 'com.example.vocab', tests: {} },
+      ],
+      seen: { $date: '2026-12-23T10:20:30.123Z' },
+    };
+    expect((await server.app.inject({ method: 'PUT', url, headers: learner.auth, payload: record })).statusCode).toBe(
+      200,
+    );
+    const patch = {
+      settings: { sound: false },
+      token: 'push-token',
+      apps: [record.apps[0], { bundle: 'com.example.vocab', tests: { mixed: 62.5 } }],
+    };
+    const merged = await server.app.inject({ method: 'PATCH', url, headers: learner.auth, payload: patch });
+    expect(merged.statusCode).toBe(200);
+    const stored = (await get(url, learner.auth)).json().data;
+    expect(stored).toEqual({
+      ...record,
+      token: 'push-token',
+      settings: { lang: 'en', sound: false, haptic: true, notifications: true },
+      apps: patch.apps,
+    });
+  });
+
+  it('loses no field when merge writes of one document race', async () => {
+    const url = `/v1/documents/users/${learner.id}`;
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      server.app.inject({ method: 'PATCH', url, headers: learner.auth, payload: { settings: { [`k${i}`]: true } } }),
+    );
+    const answers = await Promise.all(writes);
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    const settings = (await get(url, learner.auth)).json().data.settings;
+    for (let i = 0; i < 20; i++) expect(settings[`k${i}`]).toBe(true);
+  });
+
+  it('adds a report with a generated id and keeps its text exactly', async () => {
+    const report = {
+      message: 'Line one\nline two  ',
+      word: 'cat',
+      title: 'chat',
+      language: 'fr',
+      date: { $date: '2026-12-23T10:00:00.000Z' },
+      user: learner.email,
+    };
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/documents/reports',
+      headers: learner.auth,
+      payload: report,
+    });
+    expect(res.statusCode).toBe(201);
+    const { id } = res.json();
+    expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const row = await server.database.db
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', 'reports')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(row.data)).toEqual(report);
+  });
+});

@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { httpError } from '../http/errors.js';
+import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
+import { decide, type Caller, type Operation } from './rules.js';
+import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from './store.js';
+
+export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>;
+
+export interface DocumentRoutesOptions {
+  store: DocumentStore;
+  resolveCaller: CallerResolver;
+}
+
+const FIELD_PATTERN = /^[A-Za-z0-9_$-]{1,64}$/;
+
+const params = {
+  type: 'object',
+  properties: { collection: { type: 'string' }, id: { type: 'string' } },
+  required: ['collection'],
+} as const;
+
+const documentAnswer = {
+  type: 'object',
+  properties: { id: { type: 'string' }, data: { type: 'object', additionalProperties: true } },
+  required: ['id', 'data'],
+} as const;
+
+const errorAnswer = {
+  type: 'object',
+  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
+const errorAnswers = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 404: errorAnswer, 413: errorAnswer };
+
+interface Params {
+  collection: string;
+  id?: string;
+}
+
+export async function documentRoutes(app: FastifyInstance, { store, resolveCaller }: DocumentRoutesOptions) {
+  async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
+    const { collection, id } = request.params;
+    if (!COLLECTION_PATTERN.test(collection)) throw httpError(404, 'Unknown collection');
+    if (id !== undefined && !ID_PATTERN.test(id)) {
+      throw httpError(400, 'A document id is 1 to 128 characters of A-Z, a-z, 0-9, ".", "_" and "-"');
+    }
+    if (body !== undefined) checkBody(body);
+    const caller = await resolveCaller(request);
+    const decision = decide(collection, operation, { caller, id, body });
+    if (!decision.allow) throw httpError(decision.status, decision.message);
+  }
+
+  app.get<{ Params: Params; Querystring: Record<string, string> }>(
+    '/v1/documents/:collection',
+    {
+      schema: {
+        params,
+        querystring: {
+          type: 'object',
+          properties: { where: { type: 'string' }, eq: { type: 'string' }, notNull: { type: 'string' } },
+          additionalProperties: false,
+        },
+        response: errorAnswers,
+      },
+    },
+    async (request, reply) => {
+      const filter = parseFilter(request.query);
+      await authorise(request, 'list');
+      const docs = await store.listJson(request.params.collection, filter);
+      return reply.type('application/json; charset=utf-8').send(`{"documents":${docs}}`);
+    },
+  );
+
+  app.get<{ Params: Required<Params> }>(
+    '/v1/documents/:collection/:id',
+    { schema: { params, response: { 200: documentAnswer, ...errorAnswers } } },
+    async (request) => {
+      await authorise(request, 'get');
+      const doc = await store.get(request.params.collection, request.params.id);
+      if (!doc) throw httpError(404, 'No such document');
+      return doc;
+    },
+  );
+
+  app.put<{ Params: Required<Params>; Body: JsonObject }>(
+    '/v1/documents/:collection/:id',
+    { schema: { params, body: { type: 'object' }, response: { 200: documentAnswer, ...errorAnswers } } },
+    async (request) => {
+      await authorise(request, 'put', request.body);
+      await store.put(request.params.collection, request.params.id, request.body);
+      return { id: request.params.id, data: request.body };
+    },
+  );
+
+  app.patch<{ Params: Required<Params>; Body: JsonObject }>(
+    '/v1/documents/:collection/:id',
+    { schema: { params, body: { type: 'object' }, response: { 200: documentAnswer, ...errorAnswers } } },
+    async (request) => {
+      await authorise(request, 'patch', request.body);
+      const data = await store.merge(request.params.collection, request.params.id, request.body);
+      return { id: request.params.id, data };
+    },
+  );
+
+  app.post<{ Params: Params; Body: JsonObject }>(
+    '/v1/documents/:collection',
+    {
+      schema: {
+        params,
+        body: { type: 'object' },
+        response: { 201: { type: 'object', properties: { id: { type: 'string' } } }, ...errorAnswers },
+      },
+    },
+    async (request, reply) => {
+      await authorise(request, 'add', request.body);
+      const id = await store.add(request.params.collection, request.body);
+      return reply.code(201).send({ id });
+    },
+  );
+}
+
+function parseFilter(query: Record<string, string>): Filter | undefined {
+  const { where, eq, notNull } = query;
+  if (where === undefined) {
+    if (eq !== undefined || notNull !== undefined) throw httpError(400, '"eq" and "notNull" need "where=<field>"');
+    return undefined;
+  }
+  if (!FIELD_PATTERN.test(where))
+    throw httpError(400, '"where" names a top-level field: 1 to 64 letters, digits, "_", "$" or "-"');
+  if ((eq === undefined) === (notNull === undefined)) {
+    throw httpError(400, 'A filter takes exactly one of "eq=<JSON value>" and "notNull"');
+  }
+  if (notNull !== undefined) {
+    if (notNull !== '' && notNull !== 'true') throw httpError(400, '"notNull" takes no value, or "true"');
+    return { field: where, notNull: true };
+  }
+  let equals: Json;
+  try {
+    equals = JSON.parse(eq!) as Json;
+  } catch {
+    throw httpError(400, '"eq" must be a JSON value, for example eq=true, eq=3 or eq=%22text%22');
+  }
+  return { field: where, equals };
+}
+
+function checkBody(body: unknown): void {
+  if (!isObject(body)) throw httpError(400, 'The body must be a JSON object');
+  const problem = findInvalidValue(body);
+  if (problem) throw httpError(400, problem);
+}

@@ -1,0 +1,117 @@
+import { z } from 'zod';
+import type { JsonObject } from './json.js';
+
+export type Operation = 'list' | 'get' | 'put' | 'patch' | 'add';
+
+export interface Caller {
+  userId: string;
+  email: string | null;
+}
+
+export type Decision =
+  | { allow: true }
+  | { allow: false; status: 401 | 403 | 404; message: string }
+  | { allow: false; status: 400; message: string };
+
+/** Decides one operation; `id` is set for get/put/patch, `body` for writes. */
+type Rule = (ctx: { caller: Caller | null; id?: string; body?: JsonObject }) => Decision;
+
+const allow: Decision = { allow: true };
+const notFound: Decision = { allow: false, status: 404, message: 'Unknown collection' };
+
+function deny(caller: Caller | null, message: string): Decision {
+  return caller ? { allow: false, status: 403, message } : { allow: false, status: 401, message: 'Sign in first' };
+}
+
+const contentRules: Partial<Record<Operation, Rule>> = {
+  list: () => allow,
+  get: () => allow,
+};
+
+const ownDocument: Rule = ({ caller, id }) =>
+  caller && caller.userId === id ? allow : deny(caller, 'This document belongs to another account');
+
+const settingsSchema = z.looseObject({
+  lang: z.string().max(32).optional(),
+  sound: z.boolean().optional(),
+  haptic: z.boolean().optional(),
+  notifications: z.boolean().optional(),
+});
+const appSchema = z.looseObject({
+  bundle: z.string().min(1).max(256),
+  tests: z.record(z.string(), z.number().finite()).optional(),
+});
+const userFields = {
+  uid: z.string().optional(),
+  email: z.string().max(320).nullable().optional(),
+  token: z.string().max(4096).nullable().optional(),
+  settings: settingsSchema.optional(),
+  apps: z.array(appSchema).max(100).optional(),
+};
+const userPutSchema = z.looseObject(userFields);
+// A merge may send part of the preferences; each sent one must still have its type.
+const userPatchSchema = z.looseObject({ ...userFields, settings: settingsSchema.partial().optional() });
+
+function userWrite(schema: z.ZodType): Rule {
+  return (ctx) => {
+    const owner = ownDocument(ctx);
+    if (!owner.allow) return owner;
+    const parsed = schema.safeParse(ctx.body);
+    if (!parsed.success) return invalid(parsed.error);
+    if (ctx.body?.uid !== undefined && ctx.body.uid !== ctx.id) {
+      return { allow: false, status: 400, message: 'uid must be the id of the document' };
+    }
+    return allow;
+  };
+}
+
+export const reportSchema = z.strictObject({
+  message: z.string().min(1).max(5000),
+  word: z.string().min(1).max(256),
+  title: z.string().max(256),
+  language: z.string().min(1).max(32),
+  date: z.strictObject({ $date: z.string() }),
+  user: z.string().max(320),
+});
+
+const addReport: Rule = ({ caller, body }) => {
+  if (!caller) return deny(caller, '');
+  const parsed = reportSchema.safeParse(body);
+  if (!parsed.success) return invalid(parsed.error);
+  if (!caller.email || parsed.data.user !== caller.email) {
+    return { allow: false, status: 403, message: 'A report must carry the e-mail of the signed-in account' };
+  }
+  return allow;
+};
+
+function invalid(error: z.ZodError): Decision {
+  const issue = error.issues[0]!;
+  const where = issue.path.length ? issue.path.join('.') : 'document';
+  return { allow: false, status: 400, message: `${where}: ${issue.message}` };
+}
+
+/** Every collection the API knows, with what each operation needs; anything absent is denied. */
+export const accessRules: Record<string, Partial<Record<Operation, Rule>>> = {
+  languages: contentRules,
+  categories: contentRules,
+  words: contentRules,
+  tests: contentRules,
+  modals: contentRules,
+  settings: contentRules,
+  users: { get: ownDocument, put: userWrite(userPutSchema), patch: userWrite(userPatchSchema) },
+  reports: { add: addReport },
+};
+
+export const CONTENT_COLLECTIONS = ['languages', 'categories', 'words', 'tests', 'modals', 'settings'] as const;
+
+export function decide(
+  collection: string,
+  operation: Operation,
+  ctx: { caller: Caller | null; id?: string; body?: JsonObject },
+): Decision {
+  const rules = accessRules[collection];
+  if (!rules || !Object.prototype.hasOwnProperty.call(accessRules, collection)) return notFound;
+  const rule = rules[operation];
+  if (!rule) return deny(ctx.caller, `This operation is not allowed on ${collection}`);
+  return rule(ctx);
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
+import type { Database, Schema } from '../db/database.js';
+import { jsonEqual, mergeDocuments, type Json, type JsonObject } from './json.js';
+
+export interface StoredDocument {
+  id: string;
+  data: JsonObject;
+}
+
+/** A read filter: a top-level field equal to a JSON value, or present and not null. */
+export type Filter = { field: string; equals: Json } | { field: string; notNull: true };
+
+export const ID_PATTERN = /^[A-Za-z0-9._-]{1,128}$/;
+export const COLLECTION_PATTERN = /^[a-z][a-zA-Z0-9_-]{0,63}$/;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 characters from 62: about 119 bits, unguessable and collision-free in practice. */
+export function newDocumentId(): string {
+  const bytes = randomBytes(40);
+  let id = '';
+  for (const byte of bytes) {
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
+    if (id.length === 20) break;
+  }
+  return id.length === 20 ? id : newDocumentId();
+}
+
+export class DocumentStore {
+  constructor(private readonly database: Database) {}
+
+  /** Documents in the order in which they were first written. */
+  async list(collection: string, filter?: Filter): Promise<StoredDocument[]> {
+    const rows = await this.rows(collection);
+    const docs = rows.map((r) => ({ id: r.id, data: JSON.parse(r.data) as JsonObject }));
+    return filter ? docs.filter((d) => matches(d.data, filter)) : docs;
+  }
+
+  /**
+   * The same list as JSON text, `[{"id":…,"data":…},…]`. Stored data is already JSON, so only a
+   * filter needs a parse, and nothing is serialized again.
+   */
+  async listJson(collection: string, filter?: Filter): Promise<string> {
+    const rows = await this.rows(collection);
+    const parts: string[] = [];
+    for (const row of rows) {
+      if (filter && !matches(JSON.parse(row.data) as JsonObject, filter)) continue;
+      parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data}}`);
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  private rows(collection: string) {
+    return this.database.db
+      .selectFrom('documents')
+      .select(['id', 'data'])
+      .where('collection', '=', collection)
+      .orderBy('seq')
+      .execute();
+  }
+
+  async get(collection: string, id: string): Promise<StoredDocument | undefined> {
+    const row = await this.database.db
+      .selectFrom('documents')
+      .select(['id', 'data'])
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { id: row.id, data: JSON.parse(row.data) as JsonObject };
+  }
+
+  /** Full write: creates or replaces; a replaced document keeps its place in the order. */
+  async put(collection: string, id: string, data: JsonObject): Promise<void> {
+    await this.database.db
+      .insertInto('documents')
+      .values({ collection, id, data: JSON.stringify(data) })
+      .onConflict((oc) => oc.columns(['collection', 'id']).doUpdateSet({ data: (eb) => eb.ref('excluded.data') }))
+      .execute();
+  }
+
+  /** Merge write, atomic per document: concurrent merges of one document never lose each other's fields. */
+  async merge(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
+    return this.database.db.transaction().execute(async (trx) => {
+      // Writing first takes the write lock at once (SQLite) or creates the row to lock (PostgreSQL).
+      await trx
+        .insertInto('documents')
+        .values({ collection, id, data: '{}' })
+        .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+        .execute();
+      const current = await this.lockedRead(trx, collection, id);
+      const merged = mergeDocuments(current, patch);
+      await trx
+        .updateTable('documents')
+        .set({ data: JSON.stringify(merged) })
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .execute();
+      return merged;
+    });
+  }
+
+  async add(collection: string, data: JsonObject): Promise<string> {
+    const id = newDocumentId();
+    await this.database.db
+      .insertInto('documents')
+      .values({ collection, id, data: JSON.stringify(data) })
+      .execute();
+    return id;
+  }
+
+  /** Replaces the given collections whole, in one transaction. */
+  async replaceCollections(collections: Record<string, StoredDocument[]>, trx?: Transaction<Schema>): Promise<void> {
+    const run = async (t: Transaction<Schema>) => {
+      for (const [collection, docs] of Object.entries(collections)) {
+        await t.deleteFrom('documents').where('collection', '=', collection).execute();
+        for (let i = 0; i < docs.length; i += 200) {
+          const chunk = docs.slice(i, i + 200);
+          await t
+            .insertInto('documents')
+            .values(chunk.map((d) => ({ collection, id: d.id, data: JSON.stringify(d.data) })))
+            .execute();
+        }
+      }
+    };
+    if (trx) await run(trx);
+    else await this.database.db.transaction().execute(run);
+  }
+
+  private async lockedRead(trx: Transaction<Schema>, collection: string, id: string): Promise<JsonObject> {
+    let query = trx.selectFrom('documents').select('data').where('collection', '=', collection).where('id', '=', id);
+    if (this.database.engine === 'postgres') query = query.modifyEnd(sql`for update`);
+    const row = await query.executeTakeFirstOrThrow();
+    return JSON.parse(row.data) as JsonObject;
+  }
+}
+
+function matches(data: JsonObject, filter: Filter): boolean {
+  const value = Object.prototype.hasOwnProperty.call(data, filter.field) ? data[filter.field] : undefined;
+  if ('notNull' in filter) return value !== undefined && value !== null;
+  return value !== undefined && jsonEqual(value, filter.equals);
+}

@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes } from '../accounts/routes.js';
+import { callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
+import { createMailer } from '../accounts/mail.js';
+import { analyticsRoutes } from '../analytics/routes.js';
+import { assetRoutes } from '../assets/routes.js';
+import type { Config } from '../config/config.js';
+import { storedContentDir } from '../content/import.js';
+import { openDatabase, type Database } from '../db/database.js';
+import { documentRoutes } from '../documents/routes.js';
+import { DocumentStore } from '../documents/store.js';
+import { errorBody, installErrorHandler } from './errors.js';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  database: Database;
+}
+
+const API_PREFIXES = ['/v1/', '/media/', '/assets/i18n/learning/', '/assets/icons/flags/', '/healthz'];
+
+/** Builds the whole server without listening, so that tests can call it through inject(). */
+export async function buildApp(
+  config: Config,
+  options: { database?: Database; logger?: boolean } = {},
+): Promise<BuiltApp> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Query strings can carry one-time tokens (the reset page), so only paths are logged.
+            serializers: {
+              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    // Unknown query or body fields are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  const database =
+    options.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  if (!options.database) app.addHook('onClose', async () => database.close());
+
+  installErrorHandler(app);
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: join(config.dataDir, 'outbox'),
+    log: app.log,
+  });
+  const auth = createAuth(config, database, mailer, app.log);
+  await migrateAuth(auth);
+  const store = new DocumentStore(database);
+  const packDir = (await storedContentDir(database)) ?? config.contentDir;
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await store.get('settings', 'healthz');
+      return { status: 'ok', database: 'ok' };
+    } catch (error) {
+      app.log.error({ err: error }, 'health check failed');
+      return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
+    }
+  });
+  await app.register(documentRoutes, { store, resolveCaller: callerResolver(auth) });
+  await app.register(accountRoutes, { auth });
+  await app.register(analyticsRoutes, { database });
+  await app.register(assetRoutes, { packDir });
+  await registerAppFiles(app, config.appDir);
+  return { app, database };
+}
+
+/** The built app; every other GET that asks for a page gets index.html so that app routes load. */
+async function registerAppFiles(app: FastifyInstance, appDir: string) {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        // Build output is content-hashed; index.html and unhashed files must be revalidated.
+        const hashed = /-[A-Z0-9]{8,}\.(js|css|woff2?)$/.test(path);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const isPage =
+      request.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path);
+    if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+    if (!hasApp && path === '/') {
+      return reply.code(503).send(errorBody(503, 'The app is not built yet: run "npm run build:app"'));
+    }
+    return reply.code(404).send(errorBody(404, `No route for ${request.method} ${path}`));
+  });
+}

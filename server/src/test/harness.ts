@@ -1,0 +1,121 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, repoRoot, type Config } from '../config/config.js';
+import { importPack } from '../content/import.js';
+import { openDatabase, type Database } from '../db/database.js';
+import { buildApp } from '../http/app.js';
+
+export const TEST_PACK = join(repoRoot, 'content', 'test');
+export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
+
+export interface Engine {
+  name: 'sqlite' | 'postgres';
+  /** Makes a fresh, empty database and answers its settings; `drop` removes it. */
+  create(): Promise<{ dataDir: string; databaseUrl?: string; drop(): Promise<void> }>;
+}
+
+const sqlite: Engine = {
+  name: 'sqlite',
+  async create() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vocab-test-'));
+    return { dataDir, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  },
+};
+
+function postgres(adminUrl: string): Engine {
+  return {
+    name: 'postgres',
+    async create() {
+      const dataDir = mkdtempSync(join(tmpdir(), 'vocab-test-'));
+      const name = `vocab_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return {
+        dataDir,
+        databaseUrl: url.toString(),
+        drop: async () => {
+          const c = new pg.Client({ connectionString: adminUrl });
+          await c.connect();
+          await c.query(`drop database if exists ${name} with (force)`);
+          await c.end();
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to make databases on. */
+export const engines: Engine[] = process.env.TEST_DATABASE_URL
+  ? [sqlite, postgres(process.env.TEST_DATABASE_URL)]
+  : [sqlite];
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  database: Database;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  engine: Engine = sqlite,
+  env: Record<string, string> = {},
+  options: { pack?: string | null } = {},
+): Promise<TestServer> {
+  const target = await engine.create();
+  const config = loadConfig({
+    DATA_DIR: target.dataDir,
+    ...(target.databaseUrl ? { DATABASE_URL: target.databaseUrl } : {}),
+    AUTH_SECRET: TEST_SECRET,
+    CONTENT_DIR: TEST_PACK,
+    APP_DIR: join(target.dataDir, 'no-app'),
+    AUTH_RATE_LIMIT_MAX: '1000',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  if (options.pack !== null) await importPack(database, options.pack ?? TEST_PACK, config.mediaBaseUrl);
+  const { app } = await buildApp(config, { database, logger: false });
+  await app.ready();
+  return {
+    app,
+    config,
+    database,
+    close: async () => {
+      await app.close();
+      await database.close();
+      await target.drop();
+    },
+  };
+}
+
+export interface Account {
+  id: string;
+  email: string;
+  token: string;
+  auth: { authorization: string };
+}
+
+let counter = 0;
+
+export async function signUp(
+  app: FastifyInstance,
+  email = `learner${++counter}-${Date.now()}@example.org`,
+  password = 'correct-horse-9',
+): Promise<Account> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/auth/sign-up/email',
+    payload: { email, password, name: email },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  const body = res.json() as { token: string; user: { id: string } };
+  return { id: body.user.id, email, token: body.token, auth: { authorization: `Bearer ${body.token}` } };
+}
