@@ -1,0 +1,18 @@
+import type { Environment } from './environment.model';
+
+export type { BackendConfig, Environment } from './environment.model';
+
+export const environment: Environment = {
+  production: false,
+  assets: '',
+  backendConfig: {
+    apiKey: 'vocab-web-dev',
+    authDomain: '',
+    projectId: 'vocab',
+    storageBucket: 'vocab-media',
+    messagingSenderId: 'vocab-push',
+    appId: 'com.example.vocab.web',
+    measurementId: 'vocab-web-dev',
+  },
+  package: 'com.example.vocab',
+};
