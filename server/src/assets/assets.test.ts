@@ -67,3 +67,29 @@ describe('analytics sink', () => {
     expect(JSON.parse(rows[1]!.data).params).toEqual({ category: 'fruits', type: 'word', score: 3 });
   });
 });
+
+describe('cross-origin calls from the phone shells', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['https://evil.example.org', undefined],
+  ])('a preflight from %s is answered with %s', async (origin, allowed) => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/documents/users/someone',
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});

@@ -46,6 +46,7 @@ const envSchema = z.object({
   APPLE_JWKS_URL: z.url().default('https://appleid.apple.com/auth/keys'),
   AUTH_RATE_LIMIT_WINDOW: positiveInt(60),
   AUTH_RATE_LIMIT_MAX: positiveInt(10),
+  CORS_ORIGINS: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -67,8 +68,12 @@ export interface Config {
   google: { clientIds: string[]; jwksUrl: string };
   apple: { clientIds: string[]; jwksUrl: string };
   authRateLimit: { window: number; max: number };
+  /** Origins of the phone shells' web views, which call the API from outside its own origin. */
+  corsOrigins: string[];
   logLevel: string;
 }
+
+const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 
 export class ConfigError extends Error {}
 
@@ -100,6 +105,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL },
     apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
     authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
+    corsOrigins: (e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     logLevel: e.LOG_LEVEL,
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
@@ -49,6 +50,14 @@ export async function buildApp(
   if (!options.database) app.addHook('onClose', async () => database.close());
 
   installErrorHandler(app);
+  // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'PUT', 'PATCH', 'POST'],
+    allowedHeaders: ['authorization', 'content-type'],
+    exposedHeaders: ['set-auth-token'],
+    maxAge: 600,
+  });
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
