@@ -2,6 +2,7 @@ import { betterAuth } from 'better-auth';
 import { bearer } from 'better-auth/plugins';
 import { getMigrations } from 'better-auth/db/migration';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
 import type { Caller } from '../documents/rules.js';
@@ -86,13 +87,20 @@ export async function migrateAuth(auth: Auth): Promise<void> {
   await runMigrations();
 }
 
-/** Documents are reached with the bearer token only, never a cookie, so no other site can act for a learner. */
-export function callerResolver(auth: Auth) {
+/**
+ * Documents are reached with the bearer token only, never a cookie, so no other site can act for
+ * a learner. The token is looked up directly: it is an unguessable random value, and one indexed
+ * read is far cheaper than the library's full session handling on every document request.
+ */
+export function callerResolver(database: Database) {
   return async (request: FastifyRequest): Promise<Caller | null> => {
-    const authorization = request.headers.authorization;
-    if (!authorization || !/^Bearer\s+\S+/i.test(authorization)) return null;
-    const session = await auth.api.getSession({ headers: new Headers({ authorization }) });
-    if (!session) return null;
-    return { userId: session.user.id, email: session.user.email ?? null };
+    const match = /^Bearer\s+([A-Za-z0-9_-]{16,256})(\.\S*)?$/i.exec(request.headers.authorization ?? '');
+    if (!match) return null;
+    const { rows } = await sql<{ userId: string; email: string | null; expiresAt: string | Date }>`
+      select s."userId", u."email", s."expiresAt" from "session" s join "user" u on u."id" = s."userId"
+      where s."token" = ${match[1]}`.execute(database.db);
+    const session = rows[0];
+    if (!session || new Date(session.expiresAt).getTime() <= Date.now()) return null;
+    return { userId: session.userId, email: session.email };
   };
 }

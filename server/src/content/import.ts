@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { Database } from '../db/database.js';
 import { repoRoot } from '../config/config.js';
 import type { Json, JsonObject } from '../documents/json.js';
-import { DocumentStore, type StoredDocument } from '../documents/store.js';
+import { CONTENT_DIGEST_KEY, DocumentStore, type StoredDocument } from '../documents/store.js';
 import { loadPack, type ContentPack } from './pack.js';
 import type { DictionaryTree } from './schema.js';
 import { CONTENT_FILES } from './schema.js';
 
-export const META_DIGEST = 'content_digest';
+export const META_DIGEST = CONTENT_DIGEST_KEY;
 export const META_DIR = 'content_dir';
 
 export interface ImportResult {

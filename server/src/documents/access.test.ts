@@ -89,6 +89,30 @@ describe('access rules', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('takes the signed form of the token too, and refuses an expired session', async () => {
+    const c = await signUp(server.app);
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/sign-in/email',
+      payload: { email: c.email, password: 'correct-horse-9' },
+    });
+    const signed = signIn.headers['set-auth-token'] as string;
+    expect(signed).toContain('.');
+    const url = `/v1/documents/users/${c.id}`;
+    const put = await server.app.inject({
+      method: 'PUT',
+      url,
+      headers: { authorization: `Bearer ${signed}` },
+      payload: { uid: c.id },
+    });
+    expect(put.statusCode).toBe(200);
+    await server.database.db
+      .updateTable('session' as never)
+      .set({ expiresAt: new Date(Date.now() - 1000).toISOString() } as never)
+      .execute();
+    expect((await server.app.inject({ method: 'GET', url, headers: c.auth })).statusCode).toBe(401);
+  });
+
   it('refuses a signed-out token', async () => {
     const c = await signUp(server.app);
     await server.app.inject({ method: 'POST', url: '/v1/auth/sign-out', headers: c.auth });

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { importPack } from '../content/import.js';
+import { engines, signUp, startTestServer, TEST_PACK, type Account, type TestServer } from '../test/harness.js';
 
 describe.each(engines)('documents on $name', (engine) => {
   let server: TestServer;
@@ -103,5 +107,28 @@ describe.each(engines)('documents on $name', (engine) => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(JSON.parse(row.data)).toEqual(report);
+  });
+
+  it('serves content again until an import changes it, with a validator for caches', async () => {
+    const first = await get('/v1/documents/categories');
+    const etag = first.headers.etag as string;
+    expect(etag).toBeTruthy();
+    expect((await get('/v1/documents/categories', { 'if-none-match': etag })).statusCode).toBe(304);
+
+    const pack = mkdtempSync(join(tmpdir(), 'vocab-pack-'));
+    try {
+      cpSync(TEST_PACK, pack, { recursive: true });
+      const file = join(pack, 'categories.json');
+      const categories = JSON.parse(readFileSync(file, 'utf8'));
+      categories[0].title[0].text = 'Fresh fruit';
+      writeFileSync(file, JSON.stringify(categories));
+      await importPack(server.database, pack, '');
+    } finally {
+      rmSync(pack, { recursive: true, force: true });
+    }
+    const after = await get('/v1/documents/categories', { 'if-none-match': etag });
+    expect(after.statusCode).toBe(200);
+    expect(after.json().documents[0].data.title[0].text).toBe('Fresh fruit');
+    await importPack(server.database, TEST_PACK, '');
   });
 });

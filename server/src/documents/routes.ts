@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
-import { decide, type Caller, type Operation } from './rules.js';
+import { CONTENT_COLLECTIONS, decide, type Caller, type Operation } from './rules.js';
 import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from './store.js';
 
 export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>;
@@ -38,6 +39,8 @@ interface Params {
 }
 
 export async function documentRoutes(app: FastifyInstance, { store, resolveCaller }: DocumentRoutesOptions) {
+  const contentAnswers = new AnswerCache(64);
+
   async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
     const { collection, id } = request.params;
     if (!COLLECTION_PATTERN.test(collection)) throw httpError(404, 'Unknown collection');
@@ -66,8 +69,24 @@ export async function documentRoutes(app: FastifyInstance, { store, resolveCalle
     async (request, reply) => {
       const filter = parseFilter(request.query);
       await authorise(request, 'list');
-      const docs = await store.listJson(request.params.collection, filter);
-      return reply.type('application/json; charset=utf-8').send(`{"documents":${docs}}`);
+      const { collection } = request.params;
+      const answer = (docs: string) => `{"documents":${docs}}`;
+      reply.type('application/json; charset=utf-8');
+      if (!isContent(collection)) return reply.send(answer(await store.listJson(collection, filter)));
+
+      // Content changes only through an import, which changes the digest: until then an answer
+      // can be served again as it stands, here and by any cache on the way.
+      const digest = (await store.contentDigest()) ?? 'none';
+      const key = `${collection}?${request.url.split('?')[1] ?? ''}`;
+      const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
+      reply.header('etag', etag).header('cache-control', 'no-cache');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      let body = contentAnswers.get(key, digest);
+      if (body === undefined) {
+        body = answer(await store.listJson(collection, filter));
+        contentAnswers.set(key, digest, body);
+      }
+      return reply.send(body);
     },
   );
 
@@ -147,4 +166,23 @@ function checkBody(body: unknown): void {
   if (!isObject(body)) throw httpError(400, 'The body must be a JSON object');
   const problem = findInvalidValue(body);
   if (problem) throw httpError(400, problem);
+}
+
+const isContent = (collection: string) => (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
+
+/** A few serialised content answers, each valid for one content digest; the oldest goes first. */
+class AnswerCache {
+  private readonly entries = new Map<string, { digest: string; body: string }>();
+  constructor(private readonly capacity: number) {}
+
+  get(key: string, digest: string): string | undefined {
+    const entry = this.entries.get(key);
+    return entry?.digest === digest ? entry.body : undefined;
+  }
+
+  set(key: string, digest: string, body: string): void {
+    this.entries.delete(key);
+    if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, { digest, body });
+  }
 }

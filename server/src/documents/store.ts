@@ -27,8 +27,20 @@ export function newDocumentId(): string {
   return id.length === 20 ? id : newDocumentId();
 }
 
+/** Meta key of the digest of the imported content; it changes with every import that changes content. */
+export const CONTENT_DIGEST_KEY = 'content_digest';
+
 export class DocumentStore {
   constructor(private readonly database: Database) {}
+
+  async contentDigest(): Promise<string | undefined> {
+    const row = await this.database.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', CONTENT_DIGEST_KEY)
+      .executeTakeFirst();
+    return row?.value;
+  }
 
   /** Documents in the order in which they were first written. */
   async list(collection: string, filter?: Filter): Promise<StoredDocument[]> {

@@ -86,7 +86,7 @@ export async function buildApp(
       return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
     }
   });
-  await app.register(documentRoutes, { store, resolveCaller: callerResolver(auth) });
+  await app.register(documentRoutes, { store, resolveCaller: callerResolver(database) });
   await app.register(accountRoutes, { auth });
   await app.register(analyticsRoutes, { database });
   await app.register(assetRoutes, { packDir });

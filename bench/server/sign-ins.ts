@@ -1,0 +1,70 @@
+// Paced sign-ins, in their own process so that they neither slow nor are slowed by autocannon.
+import { createInterface } from 'node:readline';
+import { Samples } from './load.js';
+
+const url = process.env.SIGN_IN_URL!;
+const body = JSON.stringify({ email: process.env.SIGN_IN_EMAIL, password: process.env.SIGN_IN_PASSWORD });
+const rate = Number(process.env.SIGN_IN_RATE);
+const seconds = Number(process.env.SIGN_IN_SECONDS);
+// More than this many waiting means the server has fallen far behind; later ticks are skipped, not queued.
+const MAX_IN_FLIGHT = Math.max(10, rate * 5);
+
+async function signIn(latencies: Samples): Promise<boolean> {
+  const started = performance.now();
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: process.env.SIGN_IN_ORIGIN! },
+      body,
+      signal: AbortSignal.timeout(15_000),
+    });
+    await res.arrayBuffer();
+    if (!res.ok) return false;
+    latencies.add(performance.now() - started);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function run() {
+  const latencies = new Samples();
+  const planned = Math.round(rate * seconds);
+  let inFlight = 0;
+  let completed = 0;
+  let failed = 0;
+  let skipped = 0;
+  const pending: Promise<void>[] = [];
+  const start = performance.now();
+  for (let i = 0; i < planned; i++) {
+    // Each sign-in has its own slot in time, so a slow answer does not push the later ones back.
+    const wait = start + (i * 1000) / rate - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (inFlight >= MAX_IN_FLIGHT) {
+      skipped++;
+      continue;
+    }
+    inFlight++;
+    pending.push(
+      signIn(latencies).then((ok) => {
+        inFlight--;
+        if (ok) completed++;
+        else failed++;
+      }),
+    );
+  }
+  await Promise.all(pending);
+  const [p50, p99] = latencies.percentiles(0.5, 0.99);
+  return { planned, completed, failed, skipped, p50, p99 };
+}
+
+// Starts on "go" so that the parent can line it up with the reads.
+process.stdout.write('ready\n');
+const lines = createInterface({ input: process.stdin });
+for await (const line of lines) {
+  if (line.trim() !== 'go') continue;
+  process.stdout.write(JSON.stringify(await run()) + '\n');
+  break;
+}
+lines.close();
+process.exit(0);
