@@ -1,9 +1,11 @@
 import { expect, test } from '../support/fixtures';
 
 test('the app page loads from the server and the packaged dictionary is served', async ({ page, request }) => {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/splash-screen$/);
-  await expect(page.getByText('Loading assets...')).toBeVisible();
+  const response = await page.goto('/');
+  expect(response?.ok()).toBe(true);
+  expect(await response?.text()).toContain('<app-root');
+  // The start-up runs through the splash screen and, with nobody signed in, ends on the sign-in route.
+  await expect(page).toHaveURL(/\/login$/);
 
   const dictionary = await request.get('/assets/i18n/en.json');
   expect(dictionary.ok()).toBe(true);

@@ -1,10 +1,20 @@
-import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  NgModule,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { routes } from './app.routes';
+import { KeyValueStorage } from './shared/platform/key-value-storage';
+import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
 
 /** Composition root: one instance of every app-wide provider for the whole run. */
 @NgModule({
@@ -12,12 +22,17 @@ import { routes } from './app.routes';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // The iOS edge swipe would pop screens the app expects to leave only through its own controls.
-    provideIonicAngular({ swipeBackEnabled: false }),
+    // The iOS edge swipe would pop screens the app expects to leave only through its own controls;
+    // the system back action ends the app instead of navigating (see AppComponent).
+    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
     // The same route with other parameters builds a new screen instead of reusing the old one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Start-up loads only the first screen; the others follow in the background.
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideHttpClient(withFetch()),
+    provideTranslateService({ loader: provideTranslateLoader(CustomTranslateLoader) }),
+    // Reads of local storage are synchronous from the first screen on.
+    provideAppInitializer(() => inject(KeyValueStorage).preload()),
   ],
   bootstrap: [AppComponent],
 })

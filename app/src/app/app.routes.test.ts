@@ -1,23 +1,45 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
+import { User } from './shared/models/user';
+import { fakePorts } from './shared/platform/testing/fakes';
+import { AuthenticationService } from './shared/services/authentication.service';
+import { DataService } from './shared/services/data.service';
+import { ModalService } from './shared/services/modal.service';
+
+function setUp({ record = false, languages = true } = {}) {
+  const ports = fakePorts();
+  // Offline, the splash screen stays where it is and reads nothing.
+  ports.network.online = false;
+  TestBed.configureTestingModule({
+    providers: [
+      ...ports.providers,
+      provideRouter(routes),
+      provideIonicAngular(),
+      provideTranslateService(),
+      { provide: ModalService, useValue: { showNetworkModal: () => new Promise(() => undefined) } },
+    ],
+  });
+  if (record) TestBed.inject(AuthenticationService).setUserDataLocal(new User({ uid: 'u1' }));
+  if (languages) TestBed.inject(DataService).languages = [{ code: 'en', active: true }];
+}
 
 describe('route table', () => {
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
-  });
-
   it('opens the splash screen from the empty path', async () => {
+    setUp();
     const harness = await RouterTestingHarness.create('');
 
     expect(TestBed.inject(Router).url).toBe('/splash-screen');
-    expect(harness.routeNativeElement?.textContent).toContain('Loading assets...');
+    expect(harness.routeNativeElement?.textContent).toContain('Loading assets... (0/6)');
     expect(harness.routeNativeElement?.querySelector('img')?.getAttribute('src')).toBe('assets/icon/favicon.png');
   });
 
   it('leaves the current screen in place for a path that matches no route', async () => {
+    setUp();
     const harness = await RouterTestingHarness.create('');
 
     const outcome = await harness.navigateByUrl('/no-such-screen').then(
@@ -28,5 +50,34 @@ describe('route table', () => {
     expect(outcome).toBe('refused');
     expect(TestBed.inject(Router).url).toBe('/splash-screen');
     expect(harness.routeNativeElement?.textContent).toContain('Loading assets...');
+  });
+
+  it.each([
+    ['/tabs', { record: true }, '/tabs/tab2'],
+    ['/exercise/word/fruits', { record: true }, '/exercise/word/fruits'],
+    ['/tabs/tab3', { record: false }, '/splash-screen'],
+    ['/training/fruits', { record: false }, '/splash-screen'],
+    ['/exercise/word/fruits', { record: false }, '/splash-screen'],
+    ['/test/mixed', { record: true, languages: false }, '/splash-screen'],
+    ['/login', { record: true }, '/tabs/tab2'],
+    ['/sign-up', { record: false }, '/sign-up'],
+    ['/forgot-password', { record: false, languages: false }, '/splash-screen'],
+  ])('sends %s with %o to %s', async (path, held, landing) => {
+    setUp(held);
+    const router = TestBed.inject(Router);
+    await RouterTestingHarness.create();
+
+    await router.navigateByUrl(path);
+    await vi.waitFor(() => expect(router.url).toBe(landing));
+  });
+
+  it('hands the route parameters to the screen', async () => {
+    setUp({ record: true });
+    const harness = await RouterTestingHarness.create();
+
+    await harness.navigateByUrl('/exercise/sound/fruits');
+
+    expect(harness.routeNativeElement?.textContent).toContain('type: sound');
+    expect(harness.routeNativeElement?.textContent).toContain('category: fruits');
   });
 });

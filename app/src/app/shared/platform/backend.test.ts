@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AccountsClient, TOKEN_KEY } from './accounts';
+import { Analytics, BATCH_SIZE, FLUSH_DELAY_MS } from './analytics';
+import { BackendError } from './backend-http';
+import { DocumentDatabase, Timestamp } from './document-database';
+import { KeyValueStorage } from './key-value-storage';
+import { FakeKeyValueStorage } from './testing/fakes';
+
+interface Call {
+  method: string;
+  url: string;
+  auth: string | null;
+  body: unknown;
+}
+
+/** The backend as fetch sees it: answers by "METHOD path", every request recorded. */
+function backend(answers: Record<string, [number, unknown]>) {
+  const calls: Call[] = [];
+  const fetch = vi.fn(async (url: string, init: RequestInit = {}) => {
+    const method = init.method ?? 'GET';
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    calls.push({
+      method,
+      url,
+      auth: headers['authorization'] ?? null,
+      body: init.body && JSON.parse(String(init.body)),
+    });
+    const [status, body] = answers[`${method} ${url}`] ?? [404, { statusCode: 404, message: 'Not Found' }];
+    return new Response(JSON.stringify(body), { status });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return calls;
+}
+
+function setUp(stored: Record<string, string> = {}) {
+  const storage = new FakeKeyValueStorage();
+  for (const [key, value] of Object.entries(stored)) storage.values.set(key, value);
+  TestBed.configureTestingModule({ providers: [{ provide: KeyValueStorage, useValue: storage }] });
+  return { storage, db: TestBed.inject(DocumentDatabase), accounts: TestBed.inject(AccountsClient) };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('DocumentDatabase', () => {
+  it('asks for the documents with the filter the server knows', async () => {
+    const calls = backend({
+      'GET /v1/documents/words?where=title&notNull': [200, { documents: [{ id: 'cat', data: { word: 'cat' } }] }],
+      'GET /v1/documents/modals?where=active&eq=true': [200, { documents: [] }],
+      'GET /v1/documents/categories?where=name&eq=%22fruits%22': [200, { documents: [] }],
+    });
+    const { db } = setUp();
+
+    expect(await db.list('words', { where: 'title', notNull: true })).toEqual([{ word: 'cat' }]);
+    await db.list('modals', { where: 'active', eq: true });
+    await db.list('categories', { where: 'name', eq: 'fruits' });
+    expect(calls).toHaveLength(3);
+  });
+
+  it('answers none for an absent document and passes other errors on with the server’s message', async () => {
+    backend({ 'GET /v1/documents/users/u2': [403, { statusCode: 403, message: 'Not yours.' }] });
+    const { db } = setUp();
+
+    expect(await db.get('settings', 'missing')).toBeUndefined();
+    await expect(db.get('users', 'u2')).rejects.toEqual(new BackendError(403, 'Not yours.'));
+  });
+
+  it('writes timestamps in the database’s form and reads them back as timestamps', async () => {
+    const date = '2026-12-23T10:00:00.000Z';
+    const calls = backend({
+      'POST /v1/documents/reports': [201, { id: 'r1' }],
+      'GET /v1/documents/users/u1': [200, { id: 'u1', data: { seen: { $date: date }, note: { $date: date, x: 1 } } }],
+    });
+    const { db } = setUp();
+
+    expect(await db.add('reports', { date: new Timestamp(new Date(date)) })).toBe('r1');
+    expect(calls[0].body).toEqual({ date: { $date: date } });
+    const read = await db.get<{ seen: Timestamp; note: object }>('users', 'u1');
+    expect(read!.seen.toDate().toISOString()).toBe(date);
+    expect(read!.note).toEqual({ $date: date, x: 1 });
+  });
+});
+
+describe('AccountsClient', () => {
+  const user = { id: 'u1', email: 'a@example.org' };
+
+  it('keeps the token of a sign-in and sends it with every later request', async () => {
+    const calls = backend({
+      'POST /v1/auth/sign-in/email': [200, { token: 'tok', user }],
+      'GET /v1/documents/users/u1': [200, { id: 'u1', data: {} }],
+    });
+    const { storage, db, accounts } = setUp();
+
+    expect(await accounts.signInWithEmail('a@example.org', 'pw-123456')).toEqual({ uid: 'u1', email: 'a@example.org' });
+    await db.get('users', 'u1');
+
+    expect(storage.get(TOKEN_KEY)).toBe('tok');
+    expect(calls.map((c) => c.auth)).toEqual([null, 'Bearer tok']);
+    expect(calls[0].body).toEqual({ email: 'a@example.org', password: 'pw-123456' });
+  });
+
+  it.each([
+    ['no kept token', {}, {}, null, 0],
+    [
+      'a kept token the service confirms',
+      { [TOKEN_KEY]: 'tok' },
+      { 'GET /v1/auth/get-session': [200, { user }] },
+      { uid: 'u1', email: 'a@example.org' },
+      1,
+    ],
+    [
+      'a kept token the service has ended',
+      { [TOKEN_KEY]: 'old' },
+      { 'GET /v1/auth/get-session': [200, null] },
+      null,
+      1,
+    ],
+  ] as const)('reports the current account with %s', async (_case, stored, answers, account, requests) => {
+    const calls = backend(answers as never);
+    const { storage, accounts } = setUp(stored);
+
+    expect(await accounts.currentAccount()).toEqual(account);
+    expect(calls).toHaveLength(requests);
+    expect(storage.get(TOKEN_KEY)).toBe(account ? 'tok' : null);
+  });
+
+  it('fails with the service’s message unchanged, and forgets the token on sign-out', async () => {
+    const message = 'The e-mail address or the password is not right.';
+    backend({
+      'POST /v1/auth/sign-in/email': [401, { statusCode: 401, message }],
+      'POST /v1/auth/sign-out': [200, { success: true }],
+    });
+    const { storage, accounts } = setUp({ [TOKEN_KEY]: 'tok' });
+
+    await expect(accounts.signInWithEmail('a@example.org', 'wrong')).rejects.toThrow(message);
+    await accounts.signOut();
+    expect(storage.get(TOKEN_KEY)).toBeNull();
+  });
+});
+
+describe('Analytics', () => {
+  it('sends nothing before collection is on, then batches of at most 100 records', async () => {
+    vi.useFakeTimers();
+    const calls = backend({ 'POST /v1/analytics/events': [202, { accepted: 1 }] });
+    const analytics = TestBed.inject(Analytics);
+
+    analytics.logEvent('too_early');
+    analytics.setCollectionEnabled(true);
+    for (let i = 0; i < BATCH_SIZE + 1; i++) analytics.logScreenView(`screen${i}`, 'Tab2Page');
+    analytics.logEvent('finish_exercise', { category: 'fruits' });
+    analytics.setUserId('u1');
+
+    expect(calls.map((c) => (c.body as { events: unknown[] }).events.length)).toEqual([BATCH_SIZE]);
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+    const events = calls.flatMap((c) => (c.body as { events: Record<string, unknown>[] }).events);
+    expect(events).toHaveLength(BATCH_SIZE + 3);
+    expect(events[0]).toEqual({
+      kind: 'screen_view',
+      name: 'screen0',
+      screenClass: 'Tab2Page',
+      timestamp: expect.any(String),
+    });
+    expect(events.slice(-2)).toEqual([
+      { kind: 'event', name: 'finish_exercise', params: { category: 'fruits' }, timestamp: expect.any(String) },
+      { kind: 'user_id', name: 'user_id', userId: 'u1', timestamp: expect.any(String) },
+    ]);
+  });
+
+  it('lets a sink that cannot be reached fail unnoticed', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const analytics = TestBed.inject(Analytics);
+    analytics.setCollectionEnabled(true);
+
+    expect(() => analytics.logEvent('finish_test')).not.toThrow();
+    await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+  });
+});

@@ -1,0 +1,121 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { environment } from '../../../environments/environment';
+import type {
+  AppSettings,
+  Category,
+  Language,
+  RemoteModal,
+  Test,
+  TitleEntry,
+  Word,
+  WordReport,
+} from '../models/content';
+import { DocumentDatabase } from '../platform/document-database';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { Utils } from '../utils/utils';
+
+/** The content catalogue, held in memory for the run. Lists are replaced whole, never edited. */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly db = inject(DocumentDatabase);
+  private readonly storage = inject(KeyValueStorage);
+
+  languages: Language[] = [];
+  words: Word[] = [];
+  categories: Category[] = [];
+  tests: Test[] = [];
+  modals: RemoteModal[] = [];
+  settings: AppSettings | undefined;
+
+  private readonly lang = signal(this.storage.get('lang') || 'en');
+
+  /** The interface language. */
+  get currentLang(): string {
+    return this.lang();
+  }
+
+  async loadLanguages(): Promise<void> {
+    this.languages = await this.db.list<Language>('languages');
+  }
+
+  async loadWords(): Promise<void> {
+    this.words = await this.db.list<Word>('words', { where: 'title', notNull: true });
+  }
+
+  async loadCategories(): Promise<void> {
+    this.categories = (await this.db.list<Category>('categories')).sort(Utils.dynamicSort('name'));
+  }
+
+  async loadTests(): Promise<void> {
+    this.tests = (await this.db.list<Test>('tests')).sort(Utils.dynamicSort('order'));
+  }
+
+  async loadModals(): Promise<void> {
+    this.modals = (await this.db.list<RemoteModal>('modals', { where: 'active', eq: true })).sort(
+      Utils.dynamicSort('order'),
+    );
+  }
+
+  /** Leaves `settings` empty when the app's settings document does not exist. */
+  async loadSettings(): Promise<void> {
+    this.settings = await this.db.get<AppSettings>('settings', environment.package);
+  }
+
+  getCategoryByName(name: string): Category | undefined {
+    return last(this.categories, (category) => category.name === name);
+  }
+
+  getTestByName(name: string): Test | undefined {
+    return last(this.tests, (test) => test.name === name);
+  }
+
+  getModalByName(name: string): RemoteModal | undefined {
+    return last(this.modals, (modal) => modal.name === name);
+  }
+
+  /** A new list, which callers may reorder without touching the catalogue. */
+  getWordsByCategory(name: string): Word[] {
+    return this.words.filter((word) => word.category === name);
+  }
+
+  /** The target language's record. */
+  getCurrentLanguage(): Language | undefined {
+    return this.languages.find((language) => language.code === this.settings?.language);
+  }
+
+  getCurrentTitleCategory(category: Category | undefined): string {
+    return titleIn(category?.title, (entry) => entry.code === this.currentLang)?.text ?? '';
+  }
+
+  getCurrentTitleCategoryName(name: string): string {
+    return this.getCurrentTitleCategory(this.getCategoryByName(name));
+  }
+
+  /** Empty while the interface language is the target language, so that no title shows twice. */
+  getTargetTitleCategory(category: Category | undefined): string {
+    const target = this.settings?.language;
+    return titleIn(category?.title, (entry) => entry.code === target && entry.code !== this.currentLang)?.text ?? '';
+  }
+
+  getCurrentTitleWord(word: Word | undefined): string {
+    return titleIn(word?.title, (entry) => entry.code === this.settings?.language)?.text ?? '';
+  }
+
+  getCurrentSoundWord(word: Word | undefined): string {
+    return titleIn(word?.title, (entry) => entry.code === this.settings?.language)?.sound ?? '';
+  }
+
+  async sendReport(report: WordReport): Promise<void> {
+    await this.db.add('reports', report);
+  }
+}
+
+function last<T>(list: readonly T[], matches: (item: T) => boolean): T | undefined {
+  for (let i = list.length - 1; i >= 0; i--) if (matches(list[i])) return list[i];
+  return undefined;
+}
+
+function titleIn(title: TitleEntry[] | undefined, qualifies: (entry: TitleEntry) => boolean): TitleEntry | undefined {
+  return Array.isArray(title) ? last(title, qualifies) : undefined;
+}

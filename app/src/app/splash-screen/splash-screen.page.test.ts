@@ -1,0 +1,345 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { fakePorts } from '../shared/platform/testing/fakes';
+import { AuthenticationService } from '../shared/services/authentication.service';
+import { DataService } from '../shared/services/data.service';
+import { ModalService } from '../shared/services/modal.service';
+import { UtilService } from '../shared/services/util.service';
+import { SplashScreenPage } from './splash-screen.page';
+import { StartFailure } from './start-failure';
+
+const PACKAGE = 'com.example.vocab';
+const LISTS = ['languages', 'modals', 'words', 'categories', 'tests'] as const;
+const ALL_READS = [
+  'get settings/com.example.vocab',
+  'list languages',
+  'list modals?active=true',
+  'list words?title!=null',
+  'list categories',
+  'list tests',
+  'list modals?active=true',
+];
+
+interface Options {
+  stored?: Record<string, string>;
+  versionCode?: unknown;
+  platform?: 'web' | 'android' | 'ios';
+}
+
+function setUp({ stored = {}, versionCode = 'v2', platform = 'web' }: Options = {}) {
+  const ports = fakePorts();
+  ports.device.platform = platform;
+  for (const [key, value] of Object.entries(stored)) ports.storage.values.set(key, value);
+  ports.db
+    .seed('settings', [{ _id: PACKAGE, versionCode, language: 'fr' }])
+    .seed('languages', [
+      { code: 'en', active: true },
+      { code: 'fr', active: true },
+      { code: 'de', active: false },
+    ])
+    .seed('words', [{ word: 'cat', category: 'animals', title: [{ code: 'fr', text: 'chat' }] }])
+    .seed('categories', [{ name: 'fruits' }, { name: 'animals' }])
+    .seed('tests', [
+      { name: 'b', order: 2 },
+      { name: 'a', order: 1 },
+    ])
+    .seed('modals', [
+      { name: 'welcome', active: true, order: 1 },
+      { name: 'old-news', active: false, order: 2 },
+    ]);
+  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)), navigateRoot: vi.fn(), back: vi.fn() };
+  const modals = { showNetworkModal: vi.fn(() => new Promise(() => undefined)) };
+  const translate = { calls: [] as unknown[][] };
+  const translateFake = {
+    setFallbackLang: (lang: string) => translate.calls.push(['fallback', lang]),
+    addLangs: (langs: string[]) => translate.calls.push(['langs', langs]),
+    use: (lang: string) => translate.calls.push(['use', lang]),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...ports.providers,
+      { provide: NavController, useValue: nav },
+      { provide: ModalService, useValue: modals },
+      { provide: TranslateService, useValue: translateFake },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SplashScreenPage());
+  return {
+    ...ports,
+    nav,
+    modals,
+    translate,
+    page,
+    data: TestBed.inject(DataService),
+    util: TestBed.inject(UtilService),
+    auth: TestBed.inject(AuthenticationService),
+  };
+}
+
+/** A complete cache as a start with version `v2` leaves it, with texts that tell it from the server's lists. */
+function cache(versionCode = 'v2'): Record<string, string> {
+  return {
+    versionCode,
+    ...Object.fromEntries(LISTS.map((list) => [list, JSON.stringify([{ name: `cached-${list}`, code: 'cached' }])])),
+  };
+}
+
+describe('SplashScreenPage.loadData', () => {
+  const fromServer = (list: string) => !/cached/.test(JSON.stringify(list));
+
+  it.each([
+    ['a first start', {}, 'v2', ALL_READS, true, LISTS],
+    [
+      'the same version with every list kept',
+      cache(),
+      'v2',
+      ['get settings/com.example.vocab', 'list modals?active=true'],
+      false,
+      [],
+    ],
+    [
+      'the same version with the tests missing',
+      { ...cache(), tests: undefined },
+      'v2',
+      ['get settings/com.example.vocab', 'list tests', 'list modals?active=true'],
+      false,
+      ['tests'],
+    ],
+    ['a changed version', cache('v1'), 'v2', ALL_READS, true, LISTS],
+    ['a version that is a number', cache('7'), 7, ALL_READS, true, LISTS],
+  ])('on %s reads what it must', async (_case, stored, versionCode, reads, newVersion, reloaded) => {
+    const kept = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >;
+    const { db, storage, page, data, util } = setUp({ stored: kept, versionCode });
+
+    await page.loadData();
+
+    expect(db.reads).toEqual(reads);
+    expect(util.newVersion).toBe(newVersion);
+    expect(page.assetLoaded()).toBe(6);
+    for (const list of LISTS.filter((l) => l !== 'modals')) {
+      const shown = JSON.stringify(data[list]);
+      expect([list, fromServer(shown)]).toEqual([list, (reloaded as readonly string[]).includes(list)]);
+      // What is shown is what the next start finds.
+      expect(storage.get(list)).toBe(shown);
+    }
+    // The dialogs always come from the server, though only a new version refreshes their cached copy.
+    expect(data.modals.map((m) => m.name)).toEqual(['welcome']);
+    expect(fromServer(storage.get('modals')!)).toBe(reloaded.length === LISTS.length);
+    expect(storage.get('versionCode')).toBe(String(versionCode));
+  });
+
+  it('stores the lists as sorted, and a cached start keeps their stored order', async () => {
+    const first = setUp();
+    await first.page.loadData();
+    expect(JSON.parse(first.storage.get('categories')!).map((c: { name: string }) => c.name)).toEqual([
+      'animals',
+      'fruits',
+    ]);
+    expect(first.data.tests.map((t) => t.name)).toEqual(['a', 'b']);
+
+    TestBed.resetTestingModule();
+    const stored = { ...cache(), categories: JSON.stringify([{ name: 'z' }, { name: 'a' }]) };
+    const again = setUp({ stored });
+    await again.page.loadData();
+    expect(again.data.categories.map((c) => c.name)).toEqual(['z', 'a']);
+  });
+
+  it('no longer shows a dialog switched off on the server, without a new version', async () => {
+    const stored = { ...cache(), modals: JSON.stringify([{ name: 'welcome', active: true, order: 1 }]) };
+    const { db, page, data } = setUp({ stored });
+    db.collections.get('modals')!.forEach((modal) => (modal['active'] = false));
+
+    await page.loadData();
+
+    expect(data.modals).toEqual([]);
+  });
+
+  it('counts each finished step', async () => {
+    const { db, page } = setUp();
+    const counts: number[] = [];
+    const list = db.list.bind(db);
+    db.list = (...args) => (counts.push(page.assetLoaded()), list(...args));
+
+    await page.loadData();
+
+    expect([...counts, page.assetLoaded()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it('stops at a failed read with the counter at the finished steps and the old version kept', async () => {
+    const { db, storage, page } = setUp({ stored: cache('v1') });
+    db.failing = { matches: /words/, error: new Error('503') };
+
+    const failure = await page.loadData().catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(StartFailure);
+    expect((failure as StartFailure).step).toBe('content');
+    expect(page.assetLoaded()).toBe(2);
+    expect(db.reads.at(-1)).toBe('list words?title!=null');
+    expect(storage.get('versionCode')).toBe('v1');
+  });
+
+  it('stops before any list when the settings document is missing', async () => {
+    const { db, page } = setUp();
+    db.collections.get('settings')!.clear();
+
+    await expect(page.loadData()).rejects.toMatchObject({ step: 'no-settings' });
+    expect(db.reads).toEqual(['get settings/com.example.vocab']);
+  });
+
+  it('goes on when the device cannot keep a list, and the next start loads that list again', async () => {
+    const { storage, page, data } = setUp({ stored: cache('v1') });
+    storage.full.add('words');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await page.loadData();
+
+    expect(data.words.map((w) => w.word)).toEqual(['cat']);
+    expect(storage.get('words')).toBeNull();
+    expect(storage.get('versionCode')).toBe('v2');
+
+    const values = new Map(storage.values);
+    TestBed.resetTestingModule();
+    const next = setUp({ stored: Object.fromEntries(values) });
+    await next.page.loadData();
+    expect(next.db.reads).toEqual([
+      'get settings/com.example.vocab',
+      'list words?title!=null',
+      'list modals?active=true',
+    ]);
+  });
+
+  it('loads a list again when its cached copy is damaged', async () => {
+    const { db, page, data } = setUp({ stored: { ...cache(), words: '[{"word": "cut off' } });
+
+    await page.loadData();
+
+    expect(db.reads).toContain('list words?title!=null');
+    expect(data.words.map((w) => w.word)).toEqual(['cat']);
+  });
+
+  it.each([
+    ['in a browser', 'web', ['start vocab-web-dev', 'collection true'], 0],
+    ['on a phone', 'android', ['collection true'], 1],
+  ] as const)(
+    '%s starts analytics and locks the orientation as the platform needs',
+    async (_c, platform, calls, locks) => {
+      const { analytics, orientation, page } = setUp({ platform });
+
+      await page.loadData();
+
+      expect(analytics.calls).toEqual(calls);
+      expect(orientation.locks).toBe(locks);
+    },
+  );
+
+  it('keeps the old version when the orientation lock fails', async () => {
+    const { orientation, storage, page } = setUp({ platform: 'ios', stored: cache('v1') });
+    orientation.failure = new Error('not allowed');
+
+    await expect(page.loadData()).rejects.toMatchObject({ step: 'orientation' });
+    expect(storage.get('versionCode')).toBe('v1');
+  });
+});
+
+describe('SplashScreenPage start-up', () => {
+  it('stops at the no-connection dialog when offline, reading nothing', async () => {
+    const { network, db, modals, nav, page } = setUp();
+    network.online = false;
+
+    await page.start();
+
+    expect(modals.showNetworkModal).toHaveBeenCalledTimes(1);
+    expect(db.reads).toEqual([]);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(page.state()).toEqual({ kind: 'offline' });
+  });
+
+  it('sets up the languages and opens the sign-in screen when no account is kept', async () => {
+    const { nav, translate, db, page } = setUp({ stored: { lang: 'de' } });
+
+    await page.start();
+
+    expect(translate.calls).toEqual([
+      ['fallback', 'en'],
+      ['langs', ['en', 'fr', 'de']],
+      ['use', 'de'],
+    ]);
+    expect(db.reads.some((read) => read.includes('users'))).toBe(false);
+    expect(nav.navigateForward.mock.calls).toEqual([['/login']]);
+  });
+
+  it('creates the missing record of a kept account and opens the exercises tab', async () => {
+    const { accounts, db, auth, nav, page } = setUp();
+    accounts.account = { uid: 'u1', email: 'a@example.org' };
+
+    await page.start();
+
+    expect(db.writes.map((w) => `${w.kind} ${w.collection}/${w.id}`)).toEqual(['set users/u1']);
+    expect(auth.user?.email).toBe('a@example.org');
+    expect(nav.navigateForward.mock.calls).toEqual([['/tabs/tab2']]);
+  });
+
+  it.each([
+    [
+      'a failed read',
+      { stored: { lang: 'fr' } },
+      /settings/,
+      'Le contenu n’a pas pu être chargé depuis le serveur.',
+      'Réessayer',
+    ],
+    [
+      'a failed user read',
+      { stored: { lang: 'ja' } },
+      /users/,
+      'Your learner record could not be loaded.',
+      'Try again',
+    ],
+  ])(
+    'shows %s in the interface language and runs again on "Try again"',
+    async (_c, options, matches, message, retry) => {
+      const { accounts, db, nav, page } = setUp(options);
+      accounts.account = { uid: 'u1', email: 'a@example.org' };
+      db.failing = { matches, error: new Error('503') };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      await page.start();
+
+      expect(page.failure()).toEqual({ message, retry });
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+
+      db.failing = undefined;
+      await page.start();
+      expect(page.state()).toEqual({ kind: 'loading' });
+      expect(page.assetLoaded()).toBe(6);
+      expect(nav.navigateForward.mock.calls).toEqual([['/tabs/tab2']]);
+    },
+  );
+});
+
+describe('SplashScreenPage screen', () => {
+  it('shows the counter, and a failure with its "Try again" control', async () => {
+    const { db, nav } = setUp();
+    db.failing = { matches: /words/, error: new Error('503') };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(SplashScreenPage);
+    const screen = fixture.nativeElement as HTMLElement;
+
+    await vi.waitFor(() => expect(screen.textContent).toContain('Try again'));
+    expect(screen.querySelector('h2')?.textContent).toBe('Loading assets... (2/6)');
+    expect(screen.querySelector('[role="alert"]')?.textContent).toBe(
+      'The content could not be loaded from the server.',
+    );
+
+    db.failing = undefined;
+    (screen.querySelector('ion-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/login'));
+    await fixture.whenStable();
+    expect(screen.querySelector('h2')?.textContent).toBe('Loading assets... (6/6)');
+    expect(screen.querySelector('ion-spinner')).not.toBeNull();
+  });
+});

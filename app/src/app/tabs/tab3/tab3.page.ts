@@ -1,0 +1,15 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+/** Placeholder until the screen itself is built. */
+@Component({
+  selector: 'app-tab3',
+  imports: [IonContent],
+  template: `
+    <ion-content class="ion-padding">
+      <h1>Tab3Page</h1>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Tab3Page {}

@@ -1,0 +1,23 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export interface Learner {
+  id: string;
+  email: string;
+  token: string;
+}
+
+let count = 0;
+
+/** A new account, made through the accounts API. */
+export async function signUp(request: APIRequestContext): Promise<Learner> {
+  const email = `learner${++count}-${Date.now()}@example.org`;
+  const res = await request.post('/v1/auth/sign-up/email', { data: { email, password: 'a-long-password-1' } });
+  if (!res.ok()) throw new Error(`sign-up failed: ${res.status()} ${await res.text()}`);
+  const body = (await res.json()) as { token: string; user: { id: string } };
+  return { id: body.user.id, email, token: body.token };
+}
+
+/** Keeps the learner signed in for the page's next loads, as the app keeps its sign-in on the device. */
+export async function keepSignIn(page: Page, learner: Learner): Promise<void> {
+  await page.addInitScript((token) => localStorage.setItem('CapacitorStorage.authToken', token), learner.token);
+}
