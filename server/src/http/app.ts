@@ -100,7 +100,9 @@ async function registerAppFiles(app: FastifyInstance, appDir: string) {
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDir,
-      wildcard: false,
+      // Looked up per request, so that a rebuilt app is served without a restart.
+      wildcard: true,
+      cacheControl: false,
       index: ['index.html'],
       setHeaders: (res, path) => {
         // Build output is content-hashed; index.html and unhashed files must be revalidated.

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -67,7 +67,7 @@ export interface TestServer {
 export async function startTestServer(
   engine: Engine = sqlite,
   env: Record<string, string> = {},
-  options: { pack?: string | null } = {},
+  options: { pack?: string | null; appFiles?: boolean } = {},
 ): Promise<TestServer> {
   const target = await engine.create();
   const config = loadConfig({
@@ -80,6 +80,12 @@ export async function startTestServer(
     LOG_LEVEL: 'silent',
     ...env,
   });
+  if (options.appFiles) {
+    // A stand-in for the built app: an index page and one content-hashed file.
+    mkdirSync(config.appDir, { recursive: true });
+    writeFileSync(join(config.appDir, 'index.html'), '<!doctype html><html><body><app-root></app-root></body></html>');
+    writeFileSync(join(config.appDir, 'main-ABCD1234.js'), 'export {}');
+  }
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   if (options.pack !== null) await importPack(database, options.pack ?? TEST_PACK, config.mediaBaseUrl);
   const { app } = await buildApp(config, { database, logger: false });
