@@ -189,6 +189,8 @@ describe('Google and Apple sign-in', () => {
     apple = await startKeySet('https://appleid.apple.com');
     server = await startTestServer(undefined, {
       GOOGLE_CLIENT_IDS: 'web-client,ios-client',
+      GOOGLE_CLIENT_SECRET: 'test-client-secret',
+      PUBLIC_URL: 'http://vocab.test',
       APPLE_CLIENT_IDS: 'com.example.vocab',
       GOOGLE_JWKS_URL: google.url,
       APPLE_JWKS_URL: apple.url,
@@ -264,5 +266,30 @@ describe('Google and Apple sign-in', () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(theirs.statusCode).toBe(403);
+  });
+
+  it('starts the browser popup on Google’s page and hands the session to the app’s origin only', async () => {
+    const start = await server.app.inject({ method: 'GET', url: '/auth/popup/google' });
+    expect(start.statusCode).toBe(302);
+    const google = new URL(start.headers.location as string);
+    expect(google.origin).toBe('https://accounts.google.com');
+    expect(google.searchParams.get('client_id')).toBe('web-client');
+    expect(google.searchParams.get('redirect_uri')).toBe('http://vocab.test/v1/auth/callback/google');
+    expect(start.headers['set-cookie']).toBeTruthy();
+
+    // What Google's return leaves behind: a session cookie on the popup.
+    const account = await signUp(server.app);
+    const done = await server.app.inject({
+      method: 'GET',
+      url: '/auth/popup/done',
+      headers: { cookie: `better-auth.session_token=${encodeURIComponent(`${account.token}.signature`)}` },
+    });
+    expect(done.body).toContain(`"token":"${account.token}"`);
+    expect(done.body).toContain('"origin":"http://vocab.test"');
+    expect(done.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+
+    const failed = await server.app.inject({ method: 'GET', url: '/auth/popup/done' });
+    expect(failed.body).toContain('Google sign-in did not complete.');
+    expect(failed.body).not.toContain('"token"');
   });
 });

@@ -51,7 +51,7 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     socialProviders: {
       google: {
         clientId: config.google.clientIds[0] ?? 'unset',
-        clientSecret: '',
+        clientSecret: config.google.clientSecret ?? '',
         verifyIdToken: googleTokenVerifier(config.google),
       },
       apple: {
@@ -96,11 +96,16 @@ export function callerResolver(database: Database) {
   return async (request: FastifyRequest): Promise<Caller | null> => {
     const match = /^Bearer\s+([A-Za-z0-9_-]{16,256})(\.\S*)?$/i.exec(request.headers.authorization ?? '');
     if (!match) return null;
-    const { rows } = await sql<{ userId: string; email: string | null; expiresAt: string | Date }>`
-      select s."userId", u."email", s."expiresAt" from "session" s join "user" u on u."id" = s."userId"
-      where s."token" = ${match[1]}`.execute(database.db);
-    const session = rows[0];
-    if (!session || new Date(session.expiresAt).getTime() <= Date.now()) return null;
-    return { userId: session.userId, email: session.email };
+    return lookUpSession(database, match[1]!);
   };
+}
+
+/** The account of a live session, by its token. */
+export async function lookUpSession(database: Database, token: string): Promise<Caller | null> {
+  const { rows } = await sql<{ userId: string; email: string | null; expiresAt: string | Date }>`
+    select s."userId", u."email", s."expiresAt" from "session" s join "user" u on u."id" = s."userId"
+    where s."token" = ${token}`.execute(database.db);
+  const session = rows[0];
+  if (!session || new Date(session.expiresAt).getTime() <= Date.now()) return null;
+  return { userId: session.userId, email: session.email };
 }

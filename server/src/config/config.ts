@@ -42,6 +42,7 @@ const envSchema = z.object({
   BODY_LIMIT: positiveInt(256 * 1024),
   GOOGLE_CLIENT_IDS: list,
   APPLE_CLIENT_IDS: list,
+  GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
   GOOGLE_JWKS_URL: z.url().default('https://www.googleapis.com/oauth2/v3/certs'),
   APPLE_JWKS_URL: z.url().default('https://appleid.apple.com/auth/keys'),
   AUTH_RATE_LIMIT_WINDOW: positiveInt(60),
@@ -65,7 +66,8 @@ export interface Config {
   appDir: string;
   trustProxy: boolean | string | string[];
   bodyLimit: number;
-  google: { clientIds: string[]; jwksUrl: string };
+  /** The first client id is the web client; with the secret, browsers can sign in through Google's own page. */
+  google: { clientIds: string[]; jwksUrl: string; clientSecret?: string };
   apple: { clientIds: string[]; jwksUrl: string };
   authRateLimit: { window: number; max: number };
   /** Origins of the phone shells' web views, which call the API from outside its own origin. */
@@ -102,7 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(e.APP_DIR),
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     bodyLimit: e.BODY_LIMIT,
-    google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL },
+    google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
     apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
     authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
     corsOrigins: (e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS)

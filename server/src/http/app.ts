@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
 import { callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
 import { createMailer } from '../accounts/mail.js';
+import { popupRoutes } from '../accounts/popup.js';
 import { analyticsRoutes } from '../analytics/routes.js';
 import { assetRoutes } from '../assets/routes.js';
 import type { Config } from '../config/config.js';
@@ -20,7 +21,7 @@ export interface BuiltApp {
   database: Database;
 }
 
-const API_PREFIXES = ['/v1/', '/media/', '/assets/i18n/learning/', '/assets/icons/flags/', '/healthz'];
+const API_PREFIXES = ['/auth/', '/v1/', '/media/', '/assets/i18n/learning/', '/assets/icons/flags/', '/healthz'];
 
 /** Builds the whole server without listening, so that tests can call it through inject(). */
 export async function buildApp(
@@ -88,6 +89,7 @@ export async function buildApp(
   });
   await app.register(documentRoutes, { store, resolveCaller: callerResolver(database) });
   await app.register(accountRoutes, { auth });
+  await app.register(popupRoutes, { auth, config, database });
   await app.register(analyticsRoutes, { database });
   await app.register(assetRoutes, { packDir });
   await registerAppFiles(app, config.appDir);

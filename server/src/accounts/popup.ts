@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from '../config/config.js';
+import type { Database } from '../db/database.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, type Auth } from './accounts.js';
+
+export const POPUP_START = '/auth/popup/google';
+export const POPUP_DONE = '/auth/popup/done';
+const SESSION_COOKIE = 'better-auth.session_token';
+
+/**
+ * Google sign-in for the app in a browser: the app opens a popup on POPUP_START, which goes to
+ * Google's own page; Google comes back to the accounts library's callback, which sets the session
+ * cookie and sends the popup to POPUP_DONE. That page hands the bearer token to the app window that
+ * opened it — only to the app's own origin — and closes.
+ */
+export async function popupRoutes(
+  app: FastifyInstance,
+  { auth, config, database }: { auth: Auth; config: Config; database: Database },
+) {
+  const appOrigin = new URL(config.publicUrl).origin;
+
+  app.get(POPUP_START, async (request, reply) => {
+    if (!config.google.clientSecret || config.google.clientIds.length === 0) {
+      return page(reply, { error: 'Google sign-in is not set up on this server.' }, 503);
+    }
+    const response = await auth.handler(
+      new Request(new URL(`${AUTH_BASE_PATH}/sign-in/social`, config.publicUrl), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: appOrigin, [CLIENT_IP_HEADER]: request.ip },
+        body: JSON.stringify({
+          provider: 'google',
+          callbackURL: POPUP_DONE,
+          errorCallbackURL: POPUP_DONE,
+          disableRedirect: true,
+        }),
+      }),
+    );
+    const body = (await response.json().catch(() => ({}))) as { url?: string };
+    if (!response.ok || !body.url)
+      return page(reply, { error: 'Google sign-in could not be started. Please try again.' }, 502);
+    // The state cookie ties Google's answer to this popup.
+    const cookies = response.headers.getSetCookie();
+    if (cookies.length) reply.header('set-cookie', cookies);
+    return reply.redirect(body.url, 302);
+  });
+
+  app.get<{ Querystring: { error?: string } }>(POPUP_DONE, async (request, reply) => {
+    const cookie = readCookie(request.headers.cookie ?? '', SESSION_COOKIE);
+    const token = cookie?.split('.')[0];
+    const session = token ? await lookUpSession(database, token) : null;
+    if (!session || request.query.error)
+      return page(reply, { error: 'Google sign-in did not complete.', origin: appOrigin }, 200);
+    return page(reply, { token: token!, origin: appOrigin });
+  });
+}
+
+function readCookie(header: string, name: string): string | undefined {
+  for (const part of header.split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return decodeURIComponent(rest.join('='));
+  }
+  return undefined;
+}
+
+function page(reply: FastifyReply, state: { token?: string; error?: string; origin?: string }, status = 200) {
+  const nonce = randomBytes(16).toString('base64');
+  const message = state.token ? { type: 'vocab-auth', token: state.token } : { type: 'vocab-auth', error: state.error };
+  // JSON in a script element: "<" is escaped so that no text can end the element.
+  const data = JSON.stringify({ message, origin: state.origin ?? null }).replace(/</g, '\\u003c');
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'`)
+    .type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sign in with Google</title></head>
+<body style="font-family: system-ui, sans-serif; text-align: center; padding: 2rem">
+<p>${state.token ? 'Signed in. You can close this window.' : escapeHtml(state.error ?? '')}</p>
+<script nonce="${nonce}">
+  const { message, origin } = ${data};
+  if (window.opener && origin) { window.opener.postMessage(message, origin); window.close(); }
+</script>
+</body></html>`);
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
