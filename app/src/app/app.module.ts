@@ -9,12 +9,13 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
+import { PackagedEnglishHandler } from './shared/services/packaged-english';
 
 /** Composition root: one instance of every app-wide provider for the whole run. */
 @NgModule({
@@ -23,14 +24,18 @@ import { CustomTranslateLoader } from './shared/services/custom-translate-loader
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // The iOS edge swipe would pop screens the app expects to leave only through its own controls;
-    // the system back action ends the app instead of navigating (see AppComponent).
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false }),
+    // the system back action ends the app instead of navigating (see AppComponent). A dialog's
+    // parameters reach it as inputs.
+    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false, useSetInputAPI: true }),
     // The same route with other parameters builds a new screen instead of reusing the old one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Start-up loads only the first screen; the others follow in the background.
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withFetch()),
-    provideTranslateService({ loader: provideTranslateLoader(CustomTranslateLoader) }),
+    provideTranslateService({
+      loader: provideTranslateLoader(CustomTranslateLoader),
+      missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),
+    }),
     // Reads of local storage are synchronous from the first screen on.
     provideAppInitializer(() => inject(KeyValueStorage).preload()),
   ],

@@ -1,15 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
-/** Placeholder until the screen itself is built. */
+import { LangComponent } from '../shared/components/lang/lang.component';
+import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { AuthenticationService } from '../shared/services/authentication.service';
+import { UtilService } from '../shared/services/util.service';
+import { messageOf } from '../shared/utils/sign-in-messages';
+
+/** Asks the accounts service for a password-reset e-mail; the address is checked there, not here. */
 @Component({
   selector: 'app-forgot-password',
-  imports: [IonContent],
-  template: `
-    <ion-content class="ion-padding">
-      <h1>ForgotPasswordPage</h1>
-    </ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonToolbar,
+    TranslatePipe,
+    ClickMeDirective,
+    LangComponent,
+  ],
+  templateUrl: './forgot-password.page.html',
+  styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
+
+  readonly email = signal('');
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.util.back();
+  }
+
+  async resetPassword(): Promise<void> {
+    void this.util.showLoader();
+    try {
+      await this.auth.passwordRecover(this.email());
+    } catch (refusal) {
+      await this.util.hideLoader();
+      void this.util.showToast(this.translate.instant('toasts.error.title'), messageOf(refusal), 2000, 'danger');
+      return;
+    }
+    await this.util.hideLoader();
+    void this.util.showToast(
+      this.translate.instant('toasts.reset-password.title'),
+      this.translate.instant('toasts.reset-password.message'),
+      2000,
+      'success',
+    );
+  }
+}

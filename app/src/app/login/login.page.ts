@@ -1,15 +1,123 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logoApple, logoGoogle } from 'ionicons/icons';
 
-/** Placeholder until the screen itself is built. */
+import { LangComponent } from '../shared/components/lang/lang.component';
+import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { AuthenticationService, type SignInResult } from '../shared/services/authentication.service';
+import { DataService } from '../shared/services/data.service';
+import { UtilService } from '../shared/services/util.service';
+import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-messages';
+
+/** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: `
-    <ion-content class="ion-padding">
-      <h1>LoginPage</h1>
-    </ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonToolbar,
+    TranslatePipe,
+    ClickMeDirective,
+    LangComponent,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly data = inject(DataService);
+  private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  /** Android has no Sign in with Apple. */
+  readonly showApple = !this.util.isAndroidPlatform();
+
+  constructor() {
+    addIcons({ logoApple, logoGoogle });
+  }
+
+  goTo(page: 'forgot-password' | 'sign-up'): void {
+    void this.util.goTo(page);
+  }
+
+  async login(): Promise<void> {
+    const error = this.translate.instant('toasts.error.title');
+    if (!this.email() || !this.password()) {
+      void this.util.showToast(error, this.translate.instant('toasts.error.message.fields'), 2000, 'danger');
+      return;
+    }
+    void this.util.showLoader();
+    let result: SignInResult;
+    try {
+      result = await this.auth.signIn(this.email(), this.password());
+    } catch (refusal) {
+      void this.util.showToast(error, messageOf(refusal), 2000, 'danger');
+      await this.util.hideLoader();
+      return;
+    }
+    await this.installRecord(result);
+  }
+
+  /** A cancelled or failed Google sign-in shows nothing. */
+  async loginWithGoogle(): Promise<void> {
+    void this.util.showLoader();
+    const result = await this.auth.signInWithGoogle();
+    if (result) await this.installRecord(result);
+    else await this.util.hideLoader();
+  }
+
+  /** A cancelled or failed Apple sign-in shows nothing. */
+  async loginWithApple(): Promise<void> {
+    void this.util.showLoader();
+    let result: SignInResult;
+    try {
+      result = await this.auth.signInWithApple();
+    } catch {
+      await this.util.hideLoader();
+      return;
+    }
+    await this.installRecord(result);
+  }
+
+  /**
+   * Loads or creates the account's record; the fields are emptied once its document has been read.
+   * The exercises tab is asked for before the indicator goes.
+   */
+  private async installRecord({ user }: SignInResult): Promise<void> {
+    try {
+      await this.auth.checkUserExist(user.uid, user.email, () => {
+        this.email.set('');
+        this.password.set('');
+      });
+    } catch (failure) {
+      console.error('The learner record could not be loaded:', failure);
+      const message = recordFailureMessage(this.data.currentLang, 'sign-in');
+      void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
+      await this.util.hideLoader();
+      return;
+    }
+    await this.util.goTo('tabs/tab2');
+    await this.util.hideLoader();
+  }
+}

@@ -1,15 +1,99 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 
-/** Placeholder until the screen itself is built. */
+import { LangComponent } from '../shared/components/lang/lang.component';
+import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { AuthenticationService } from '../shared/services/authentication.service';
+import { DataService } from '../shared/services/data.service';
+import { UtilService } from '../shared/services/util.service';
+import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-messages';
+
+/** Creates an e-mail account and its learner record, then opens the exercises tab. */
 @Component({
   selector: 'app-sign-up',
-  imports: [IonContent],
-  template: `
-    <ion-content class="ion-padding">
-      <h1>SignUpPage</h1>
-    </ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonToggle,
+    IonToolbar,
+    TranslatePipe,
+    ClickMeDirective,
+    LangComponent,
+  ],
+  templateUrl: './sign-up.page.html',
+  styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignUpPage {}
+export class SignUpPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly data = inject(DataService);
+  private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly password2 = signal('');
+  readonly accepted = signal(false);
+  readonly complete = computed(() => !!this.email() && !!this.password() && !!this.password2() && this.accepted());
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.util.back();
+  }
+
+  openLink(link: 'terms' | 'privacy'): void {
+    this.util.openLink(this.data.settings?.[link]);
+  }
+
+  async signUp(): Promise<void> {
+    if (!this.complete()) return;
+    const error = this.translate.instant('toasts.error.title');
+    if (this.password2() !== this.password()) {
+      void this.util.showToast(error, this.translate.instant('toasts.error.message.passwords'), 2000, 'danger');
+      return;
+    }
+    void this.util.showLoader();
+    let account;
+    try {
+      ({ user: account } = await this.auth.registerUser(this.email(), this.password()));
+    } catch (refusal) {
+      void this.util.showToast(error, messageOf(refusal), 2000, 'danger');
+      await this.util.hideLoader();
+      return;
+    }
+    try {
+      await this.auth.createUserRecord(account.uid, account.email);
+    } catch (failure) {
+      console.error('The learner record could not be created:', failure);
+      const message = recordFailureMessage(this.data.currentLang, 'sign-up');
+      void this.util.showToast(error, message, 3000, 'danger');
+      await this.util.hideLoader();
+      return;
+    }
+    await this.util.goTo('tabs/tab2');
+    await this.util.hideLoader();
+  }
+}

@@ -13,6 +13,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
+import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { Analytics } from '../shared/platform/analytics';
 import { DevicePlatform } from '../shared/platform/device-platform';
 import { KeyValueStorage } from '../shared/platform/key-value-storage';
@@ -39,7 +40,7 @@ const CACHED_LISTS: readonly CachedList[] = ['languages', 'modals', 'words', 'ca
  */
 @Component({
   selector: 'app-splash-screen',
-  imports: [IonButton, IonContent, IonSpinner],
+  imports: [IonButton, IonContent, IonSpinner, ClickMeDirective],
   templateUrl: './splash-screen.page.html',
   styleUrl: './splash-screen.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,8 +4,23 @@ import { environment } from '../../../environments/environment';
 import { App } from '../models/app';
 import { User, type UserData } from '../models/user';
 import { AccountsClient, type Account } from '../platform/accounts';
+import { CryptoSource } from '../platform/crypto-source';
+import { DevicePlatform } from '../platform/device-platform';
 import { DocumentDatabase, type DocumentReference } from '../platform/document-database';
 import { KeyValueStorage } from '../platform/key-value-storage';
+import { type GoogleSignInOptions, NativeGoogleSignIn } from '../platform/native-google-sign-in';
+import { NativeAppleSignIn } from '../platform/native-apple-sign-in';
+import { DataService } from './data.service';
+
+/** What a successful sign-in or registration completes with. */
+export interface SignInResult {
+  user: Account;
+}
+
+/** The characters of a raw nonce, in this order; W is not among them. */
+export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz+/';
+/** Bytes drawn from the random source at a time. */
+const RANDOM_BLOCK = 16;
 
 /** The signed-in learner's record, and the account it belongs to. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +28,11 @@ export class AuthenticationService {
   private readonly db = inject(DocumentDatabase);
   private readonly storage = inject(KeyValueStorage);
   private readonly accounts = inject(AccountsClient);
+  private readonly data = inject(DataService);
+  private readonly device = inject(DevicePlatform);
+  private readonly crypto = inject(CryptoSource);
+  private readonly googleSignIn = inject(NativeGoogleSignIn);
+  private readonly appleSignIn = inject(NativeAppleSignIn);
 
   private readonly installed = signal<User | null>(null);
   private userReference: DocumentReference | null = null;
@@ -60,9 +80,13 @@ export class AuthenticationService {
     return write;
   }
 
-  /** Loads the account's record, or creates its document when there is none, and installs it. */
-  async checkUserExist(uid: string, email: string | null): Promise<void> {
+  /**
+   * Loads the account's record, or creates its document when there is none, and installs it.
+   * `afterRead` runs as soon as the document has been read.
+   */
+  async checkUserExist(uid: string, email: string | null, afterRead?: () => void): Promise<void> {
     const stored = await this.db.get<UserData>('users', uid);
+    afterRead?.();
     if (stored) {
       const user = new User(stored);
       // Kept in memory only; the next write of the record stores it.
@@ -70,9 +94,96 @@ export class AuthenticationService {
       this.setUserDataLocal(user);
       return;
     }
+    await this.createUserRecord(uid, email);
+  }
+
+  /** Writes a new account's record in full, creating its document, and installs it once written. */
+  async createUserRecord(uid: string, email: string | null): Promise<void> {
     const user = new User({ uid, email });
     user.apps.push(new App(environment.package));
     await this.db.set('users', uid, user.toData());
     this.setUserDataLocal(user);
+  }
+
+  async signIn(email: string, password: string): Promise<SignInResult> {
+    return { user: await this.accounts.signInWithEmail(email, password) };
+  }
+
+  /** Creates the e-mail account, which is then the signed-in account. */
+  async registerUser(email: string, password: string): Promise<SignInResult> {
+    return { user: await this.accounts.signUpWithEmail(email, password) };
+  }
+
+  /** The service sends its password-reset e-mail to the address. */
+  passwordRecover(email: string): Promise<void> {
+    return this.accounts.sendPasswordReset(email);
+  }
+
+  /** Never fails: a cancelled or failed sign-in is logged and completes with no result. */
+  async signInWithGoogle(): Promise<SignInResult | null> {
+    const platform = this.device.name();
+    if (platform === 'web') {
+      try {
+        return { user: await this.accounts.signInWithGooglePopup() };
+      } catch (error) {
+        console.error('Web Google login KO:', error);
+        return null;
+      }
+    }
+    const options: GoogleSignInOptions | undefined =
+      platform === 'android' ? { webClientId: this.data.settings?.webClientId ?? '', offlineAccess: true } : undefined;
+    try {
+      const tokens = await this.googleSignIn.signIn(options);
+      return await this.onLoginSuccess(tokens.idToken, tokens.accessToken);
+    } catch (error) {
+      console.error('Mobile Google login KO:', error);
+      return null;
+    }
+  }
+
+  /** Signs in with the Google credential; the access token goes along only when there is one. */
+  async onLoginSuccess(idToken: string, accessToken: string | null | undefined): Promise<SignInResult> {
+    const credential = accessToken
+      ? { provider: 'google' as const, token: idToken, accessToken }
+      : { provider: 'google' as const, token: idToken };
+    return { user: await this.accounts.signInWithIdToken(credential) };
+  }
+
+  /**
+   * Apple gets only the digest of the raw nonce and puts it into its identity token; the service
+   * gets the raw nonce and checks the token's digest against it. Every failure is passed on.
+   */
+  async signInWithApple(): Promise<SignInResult> {
+    const rawNonce = this.randomString(32);
+    const settings = this.data.settings;
+    const { identityToken } = await this.appleSignIn.authorize({
+      clientId: settings?.clientId ?? '',
+      redirectURI: settings?.redirectURI ?? '',
+      scopes: 'email name',
+      state: this.randomString(32),
+      nonce: await this.crypto.sha256Hex(rawNonce),
+    });
+    return {
+      user: await this.accounts.signInWithIdToken({ provider: 'apple', token: identityToken, nonce: rawNonce }),
+    };
+  }
+
+  /** Signs the account out at the service; the installed record stays until the caller drops it. */
+  signOut(): Promise<void> {
+    return this.accounts.signOut();
+  }
+
+  /** `length` characters of the nonce alphabet; bytes past its size are skipped, so each character is equally likely. */
+  randomString(length: number): string {
+    let result = '';
+    const block = new Uint8Array(RANDOM_BLOCK);
+    while (result.length < length) {
+      this.crypto.fillRandom(block);
+      for (const byte of block) {
+        if (result.length === length) break;
+        if (byte < NONCE_ALPHABET.length) result += NONCE_ALPHABET[byte];
+      }
+    }
+    return result;
   }
 }

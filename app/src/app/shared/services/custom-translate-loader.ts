@@ -1,28 +1,37 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
-import { type Observable, catchError, of } from 'rxjs';
+import { TranslateLoader, type TranslationObject, isDict } from '@ngx-translate/core';
+import { type Observable, catchError, map, of } from 'rxjs';
 
-import packagedEnglish from '../../../../public/assets/i18n/en.json';
 import { environment } from '../../../environments/environment';
 import { Utils } from '../utils/utils';
+import { PACKAGED_ENGLISH } from './packaged-english';
 
 /**
- * Dictionaries come from the assets host, fresh on every run; when that fails, the English one
- * packaged with the app stands in, and the copy built into the code when even that is out of reach
- * (a browser that has lost its connection).
+ * Dictionaries come from the assets host, fresh on every run; when that fails in any way, the
+ * English one packaged with the app stands in, whatever language was asked for, and the copy built
+ * into the code when even that is out of reach (a browser that has lost its connection).
  */
 @Injectable({ providedIn: 'root' })
 export class CustomTranslateLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
 
   getTranslation(lang: string): Observable<TranslationObject> {
+    // A distinct address on every request, so that no cache on the way serves an old copy.
     const nocache = Utils.generateRandomId(10);
-    return this.http
-      .get<TranslationObject>(`${environment.assets}/assets/i18n/learning/${lang}.json?nocache=${nocache}`)
-      .pipe(
-        catchError(() => this.http.get<TranslationObject>(`/assets/i18n/en.json?nocache=${nocache}`)),
-        catchError(() => of(packagedEnglish as TranslationObject)),
-      );
+    return this.dictionary(`${environment.assets}/assets/i18n/learning/${lang}.json?nocache=${nocache}`).pipe(
+      catchError(() => this.dictionary(`/assets/i18n/en.json?nocache=${nocache}`)),
+      catchError(() => of(PACKAGED_ENGLISH)),
+    );
+  }
+
+  /** Fails unless the answer is a JSON tree of texts. */
+  private dictionary(url: string): Observable<TranslationObject> {
+    return this.http.get<unknown>(url).pipe(
+      map((body) => {
+        if (!isDict(body)) throw new Error(`${url} is not a dictionary`);
+        return body as TranslationObject;
+      }),
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { Category, Word } from '../models/content';
 import { Timestamp } from '../platform/document-database';
@@ -115,6 +116,50 @@ describe('DataService interface language', () => {
     ['English for an empty stored code', '', 'en'],
   ])('starts with %s', (_case, stored, expected) => {
     expect(setUp(stored).data.currentLang).toBe(expected);
+  });
+});
+
+describe('DataService changeLanguage', () => {
+  const language = (code: string, active = true) => ({ code, active });
+
+  it.each([
+    ['cycles through the active ones in catalogue order', ['a', 'b', 'c'], 'b', ['c', 'a', 'b']],
+    ['passes over inactive ones', ['a', '-x', 'b', 'c'], 'a', ['b', 'c', 'a']],
+    ['counts an inactive current one as the first', ['a', 'b', '-x', 'c'], 'x', ['b', 'c']],
+    ['counts an unknown current one as the first', ['a', 'b', 'c'], 'ja', ['b']],
+    ['keeps the only active one', ['a', '-x'], 'a', ['a', 'a']],
+    ['goes to the only active one from an inactive one', ['-x', 'a'], 'x', ['a']],
+    ['takes the last of several records of the current code', ['a', 'b', 'a', 'c'], 'a', ['c']],
+  ])('%s', (_case, catalogue, saved, expected) => {
+    const { storage, dictionaries, data } = setUp(saved);
+    data.languages = catalogue.map((code) => (code.startsWith('-') ? language(code.slice(1), false) : language(code)));
+    for (const code of ['a', 'b', 'c']) dictionaries.dictionaries.set(code, { login: { title: `${code} Sign in` } });
+    const translate = TestBed.inject(TranslateService);
+
+    const seen = expected.map(() => {
+      data.changeLanguage();
+      return data.currentLang;
+    });
+
+    const last = expected.at(-1)!;
+    expect(seen).toEqual(expected);
+    expect(storage.get('lang')).toBe(last);
+    // The chosen language is both the current and the default one, and its texts show.
+    expect([translate.getCurrentLang(), translate.getFallbackLang()]).toEqual([last, last]);
+    expect(translate.instant('login.title')).toBe(`${last} Sign in`);
+    // A key its dictionary lacks shows the packaged English text, not the key.
+    expect(translate.instant('buttons.restart')).toBe('Restart');
+  });
+
+  it('changes nothing when no language is active', () => {
+    const { storage, dictionaries, data } = setUp('fr');
+    data.languages = [language('en', false), language('fr', false)];
+
+    data.changeLanguage();
+
+    expect(data.currentLang).toBe('fr');
+    expect(storage.get('lang')).toBe('fr');
+    expect(dictionaries.requested).toEqual([]);
   });
 });
 

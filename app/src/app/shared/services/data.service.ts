@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
 import type {
@@ -20,6 +21,7 @@ import { Utils } from '../utils/utils';
 export class DataService {
   private readonly db = inject(DocumentDatabase);
   private readonly storage = inject(KeyValueStorage);
+  private readonly translate = inject(TranslateService);
 
   languages: Language[] = [];
   words: Word[] = [];
@@ -33,6 +35,26 @@ export class DataService {
   /** The interface language. */
   get currentLang(): string {
     return this.lang();
+  }
+
+  /**
+   * Switches the interface to the next active language of the catalogue, after the last one back
+   * to the first. A language that is not active counts as the first; with none active nothing changes.
+   */
+  changeLanguage(): void {
+    const active = this.languages.filter((language) => language.active === true);
+    if (active.length === 0) return;
+    let position = 0;
+    active.forEach((language, i) => {
+      if (language.code === this.currentLang) position = i;
+    });
+    const next = active[(position + 1) % active.length].code;
+    this.lang.set(next);
+    // The chosen language also serves the keys its own dictionary lacks, from now on.
+    this.translate.setFallbackLang(next);
+    this.translate.use(next);
+    // The choice holds for this run even when the device cannot keep it.
+    this.storage.set('lang', next).catch(() => undefined);
   }
 
   async loadLanguages(): Promise<void> {

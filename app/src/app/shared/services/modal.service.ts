@@ -1,8 +1,18 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 
+import type { RemoteModal } from '../models/content';
 import { ModalNetworkComponent } from '../modals/modal-network/modal-network.component';
+import { ModalRemoteComponent } from '../modals/modal-remote/modal-remote.component';
+import { ModalReviewComponent } from '../modals/modal-review/modal-review.component';
+import { ModalSignoutComponent } from '../modals/modal-signout/modal-signout.component';
+import { ModalUpdateComponent } from '../modals/modal-update/modal-update.component';
+
+/** The fields of a server-defined dialog that it shows; the others stay with the record. */
+export type RemoteModalInputs = Pick<
+  RemoteModal,
+  'title' | 'name' | 'subTitle' | 'image' | 'description' | 'url' | 'actionText' | 'page'
+>;
 
 /** What a dialog hands back when it begins to close. */
 export interface DialogResult<T = unknown> {
@@ -14,17 +24,41 @@ export interface DialogResult<T = unknown> {
 @Injectable({ providedIn: 'root' })
 export class ModalService {
   private readonly modals = inject(ModalController);
-  private readonly translate = inject(TranslateService);
 
-  /** The no-connection dialog, over whatever shows; only ending the app leaves it. */
+  /**
+   * The no-connection dialog, over whatever shows; only ending the app leaves it. Before the
+   * start-up has chosen a language its texts are the packaged English ones.
+   */
   async showNetworkModal(): Promise<DialogResult> {
-    // Before the start-up has chosen a language the dialog speaks English.
-    if (!this.translate.getCurrentLang()) this.translate.use('en');
     const modal = await this.modals.create({
       component: ModalNetworkComponent,
       backdropDismiss: false,
       cssClass: 'modal-card',
     });
+    await modal.present();
+    return modal.onWillDismiss();
+  }
+
+  showUpdateModal(): Promise<DialogResult> {
+    return this.open(ModalUpdateComponent);
+  }
+
+  showReviewModal(): Promise<DialogResult> {
+    return this.open(ModalReviewComponent);
+  }
+
+  showRemoteModal(modal: RemoteModalInputs): Promise<DialogResult> {
+    const { title, name, subTitle, image, description, url, actionText, page } = modal;
+    return this.open(ModalRemoteComponent, { title, name, subTitle, image, description, url, actionText, page });
+  }
+
+  showSignOutModal(): Promise<DialogResult> {
+    return this.open(ModalSignoutComponent);
+  }
+
+  /** Opens a dialog on the shared card frame; the backdrop closes it without a result. */
+  private async open(component: Type<unknown>, componentProps?: Record<string, unknown>): Promise<DialogResult> {
+    const modal = await this.modals.create({ component, componentProps, cssClass: 'modal-card' });
     await modal.present();
     return modal.onWillDismiss();
   }

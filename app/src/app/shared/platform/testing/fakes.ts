@@ -1,16 +1,30 @@
-// Fakes of the ports for unit tests: in memory, recording what the services asked of them.
+// Fakes of the ports and of the dictionary host for unit tests: in memory, recording what the
+// services asked of them.
 import type { Provider } from '@angular/core';
+import {
+  TranslateLoader,
+  type TranslationObject,
+  provideMissingTranslationHandler,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { type Observable, of } from 'rxjs';
 
 import { type BackendConfig } from '../../../../environments/environment';
-import { type Account, AccountsClient } from '../accounts';
+import { PACKAGED_ENGLISH, PackagedEnglishHandler } from '../../services/packaged-english';
+import { type Account, AccountsClient, type IdentityToken } from '../accounts';
 import { Analytics } from '../analytics';
 import { AppLifecycle } from '../app-lifecycle';
+import { AudioPlayer, type Recording } from '../audio-player';
 import { DevicePlatform, type PlatformName } from '../device-platform';
 import { type DocumentData, DocumentDatabase, type DocumentFilter } from '../document-database';
+import { HapticFeedback } from '../haptic-feedback';
 import { KeyValueStorage } from '../key-value-storage';
 import { LaunchImage } from '../launch-image';
+import { LinkOpener } from '../link-opener';
+import { type LoadingIndicator, LoadingIndicators } from '../loading-indicators';
 import { NetworkStatus } from '../network-status';
 import { Orientation } from '../orientation';
+import { type Toast, Toasts } from '../toasts';
 
 /** The public face of a port, which its fake has to offer. */
 type Port<T> = { [K in keyof T]: T[K] };
@@ -128,22 +142,53 @@ export class FakeNetworkStatus implements Port<NetworkStatus> {
 export class FakeAccountsClient implements Port<AccountsClient> {
   account: Account | null = null;
   failure: Error | undefined;
+  /** Operations that fail, by name, with the service's error. */
+  readonly refusals = new Map<keyof AccountsClient, Error>();
+  /** Every call, as [operation, ...arguments]. */
+  readonly calls: unknown[][] = [];
 
-  async signInWithEmail(email: string): Promise<Account> {
+  async signInWithEmail(email: string, password: string): Promise<Account> {
+    this.call('signInWithEmail', email, password);
     return (this.account = { uid: `uid-${email}`, email });
   }
 
-  async signUpWithEmail(email: string): Promise<Account> {
+  async signUpWithEmail(email: string, password: string): Promise<Account> {
+    this.call('signUpWithEmail', email, password);
     return (this.account = { uid: `uid-${email}`, email });
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    this.call('sendPasswordReset', email);
+  }
+
+  async signInWithIdToken(idToken: IdentityToken): Promise<Account> {
+    this.call('signInWithIdToken', idToken);
+    return (this.account = { uid: `uid-${idToken.provider}`, email: `${idToken.provider}@example.org` });
+  }
+
+  async signInWithGooglePopup(): Promise<Account> {
+    this.call('signInWithGooglePopup');
+    return (this.account = { uid: 'uid-google', email: 'google@example.org' });
   }
 
   async signOut(): Promise<void> {
+    this.call('signOut');
     this.account = null;
   }
 
   async currentAccount(): Promise<Account | null> {
     if (this.failure) throw this.failure;
     return this.account;
+  }
+
+  /** Told of every call as it is made, before any refusal. */
+  onCall: ((name: keyof AccountsClient, args: unknown[]) => void) | undefined;
+
+  private call(name: keyof AccountsClient, ...args: unknown[]): void {
+    this.calls.push([name, ...args]);
+    this.onCall?.(name, args);
+    const refusal = this.refusals.get(name);
+    if (refusal) throw refusal;
   }
 }
 
@@ -214,6 +259,119 @@ export class FakeLaunchImage implements Port<LaunchImage> {
   }
 }
 
+/** A recording as the fake player holds it: what it plays and whether it is audible. */
+export interface FakeRecording extends Recording {
+  kind: 'media' | 'audio';
+  src: string;
+  state: 'loaded' | 'playing' | 'stopped';
+}
+
+export class FakeAudioPlayer implements Port<AudioPlayer> {
+  readonly recordings: FakeRecording[] = [];
+
+  createMedia(src: string): FakeRecording {
+    return this.create('media', src);
+  }
+
+  createAudio(src: string): FakeRecording {
+    return this.create('audio', src);
+  }
+
+  /** The sources audible now. */
+  playing(): string[] {
+    return this.recordings.filter((r) => r.state === 'playing').map((r) => r.src);
+  }
+
+  private create(kind: 'media' | 'audio', src: string): FakeRecording {
+    const recording: FakeRecording = {
+      kind,
+      src,
+      state: 'loaded',
+      play: () => void (recording.state = 'playing'),
+      stop: () => void (recording.state = 'stopped'),
+    };
+    this.recordings.push(recording);
+    return recording;
+  }
+}
+
+export class FakeHapticFeedback implements Port<HapticFeedback> {
+  impacts = 0;
+  failure: Error | undefined;
+
+  async heavyImpact(): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.impacts++;
+  }
+}
+
+export class FakeLinkOpener implements Port<LinkOpener> {
+  readonly opened: string[] = [];
+
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakeToasts implements Port<Toasts> {
+  readonly shown: Toast[] = [];
+
+  async show(toast: Toast): Promise<void> {
+    this.shown.push(toast);
+  }
+}
+
+/** An indicator as the fake holds it, with where it stands. */
+export interface FakeIndicator extends LoadingIndicator {
+  message: string;
+  state: 'created' | 'shown' | 'closed' | 'discarded';
+}
+
+/** Creating, showing and closing each take `delayMs` of (fake) time, as the real animations do. */
+export class FakeLoadingIndicators implements Port<LoadingIndicators> {
+  readonly indicators: FakeIndicator[] = [];
+  delayMs = 100;
+
+  async create(message: string): Promise<FakeIndicator> {
+    await this.pause();
+    const indicator: FakeIndicator = {
+      message,
+      state: 'created',
+      present: async () => {
+        await this.pause();
+        if (indicator.state === 'created') indicator.state = 'shown';
+      },
+      dismiss: async () => {
+        await this.pause();
+        if (indicator.state === 'shown') indicator.state = 'closed';
+      },
+      discard: () => void (indicator.state = 'discarded'),
+    };
+    this.indicators.push(indicator);
+    return indicator;
+  }
+
+  /** The messages of the indicators on screen. */
+  onScreen(): string[] {
+    return this.indicators.filter((i) => i.state === 'shown').map((i) => i.message);
+  }
+
+  private pause(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  }
+}
+
+/** The dictionary host: the dictionaries by language code, delivered at once; others get English. */
+export class FakeTranslateLoader implements TranslateLoader {
+  readonly dictionaries = new Map<string, TranslationObject>([['en', PACKAGED_ENGLISH]]);
+  readonly requested: string[] = [];
+
+  getTranslation(lang: string): Observable<TranslationObject> {
+    this.requested.push(lang);
+    return of(this.dictionaries.get(lang) ?? PACKAGED_ENGLISH);
+  }
+}
+
 /** One fake of every port, and the providers that put them in place of the real ones. */
 export function fakePorts() {
   const fakes = {
@@ -226,6 +384,12 @@ export function fakePorts() {
     device: new FakeDevicePlatform(),
     lifecycle: new FakeAppLifecycle(),
     launchImage: new FakeLaunchImage(),
+    audio: new FakeAudioPlayer(),
+    haptics: new FakeHapticFeedback(),
+    links: new FakeLinkOpener(),
+    toasts: new FakeToasts(),
+    loaders: new FakeLoadingIndicators(),
+    dictionaries: new FakeTranslateLoader(),
   };
   const providers: Provider[] = [
     { provide: DocumentDatabase, useValue: fakes.db },
@@ -237,6 +401,15 @@ export function fakePorts() {
     { provide: DevicePlatform, useValue: fakes.device },
     { provide: AppLifecycle, useValue: fakes.lifecycle },
     { provide: LaunchImage, useValue: fakes.launchImage },
+    { provide: AudioPlayer, useValue: fakes.audio },
+    { provide: HapticFeedback, useValue: fakes.haptics },
+    { provide: LinkOpener, useValue: fakes.links },
+    { provide: Toasts, useValue: fakes.toasts },
+    { provide: LoadingIndicators, useValue: fakes.loaders },
+    ...provideTranslateService({
+      loader: { provide: TranslateLoader, useValue: fakes.dictionaries },
+      missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),
+    }),
   ];
   return { ...fakes, providers };
 }

@@ -1,0 +1,33 @@
+import { signInScreen } from '../shared/testing/sign-in-screens';
+import { ForgotPasswordPage } from './forgot-password.page';
+
+describe('ForgotPasswordPage', () => {
+  it('asks for the e-mail, hides the indicator, then confirms; the field stays', async () => {
+    const { instance, steps } = signInScreen(ForgotPasswordPage);
+    instance.email.set('a@example.org');
+
+    await instance.resetPassword();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'sendPasswordReset "a@example.org"',
+      'loader hidden',
+      'toast An email has been sent to your email address | Click on the link to reset your password. | 2000 success',
+    ]);
+    expect(instance.email()).toBe('a@example.org');
+  });
+
+  it('passes an empty field on to the service and shows its refusal', async () => {
+    const { instance, steps, accounts } = signInScreen(ForgotPasswordPage);
+    accounts.refusals.set('sendPasswordReset', new Error('Please enter an e-mail address.'));
+
+    await instance.resetPassword();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'sendPasswordReset ""',
+      'loader hidden',
+      'toast Error | Please enter an e-mail address. | 2000 danger',
+    ]);
+  });
+});

@@ -1,0 +1,134 @@
+import { signInScreen } from '../shared/testing/sign-in-screens';
+import { LoginPage } from './login.page';
+
+const ERROR = 'toast Error';
+
+function fields(page: LoginPage) {
+  return `(fields: "${page.email()}" "${page.password()}")`;
+}
+
+describe('LoginPage.login', () => {
+  it.each([
+    ['the e-mail', '', 'secret-1'],
+    ['the password', 'a@example.org', ''],
+  ])('with %s empty asks for both and calls nothing', async (_case, email, password) => {
+    const { instance, steps } = signInScreen(LoginPage);
+    instance.email.set(email);
+    instance.password.set(password);
+
+    await instance.login();
+
+    expect(steps).toEqual([`${ERROR} | Please enter email and password | 2000 danger`]);
+  });
+
+  it('shows a refusal unchanged, then hides the indicator; both fields keep their text', async () => {
+    const { instance, steps, accounts } = signInScreen(LoginPage);
+    accounts.refusals.set('signInWithEmail', new Error('The e-mail address or the password is not right.'));
+    instance.email.set('a@example.org');
+    instance.password.set('wrong');
+
+    await instance.login();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'signInWithEmail "a@example.org" "wrong"',
+      `${ERROR} | The e-mail address or the password is not right. | 2000 danger`,
+      'loader hidden',
+    ]);
+    expect([instance.email(), instance.password()]).toEqual(['a@example.org', 'wrong']);
+  });
+
+  it('creates the record of a first sign-in, empties the fields after the read and opens the tab before the indicator goes', async () => {
+    const { instance, steps, noteFields } = signInScreen(LoginPage);
+    noteFields(() => ` ${fields(instance)}`);
+    instance.email.set('a@example.org');
+    instance.password.set('secret-1');
+
+    await instance.login();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'signInWithEmail "a@example.org" "secret-1"',
+      'get users/uid-a@example.org (fields: "a@example.org" "secret-1")',
+      'set users/uid-a@example.org (fields: "" "")',
+      'goTo tabs/tab2 (record installed)',
+      'loader hidden',
+    ]);
+  });
+
+  it('reads an existing record and writes nothing', async () => {
+    const { instance, steps, db } = signInScreen(LoginPage);
+    db.seed('users', [{ _id: 'uid-a@example.org', uid: 'uid-a@example.org', email: 'a@example.org' }]);
+    instance.email.set('a@example.org');
+    instance.password.set('secret-1');
+
+    await instance.login();
+
+    expect(steps.slice(2)).toEqual([
+      'get users/uid-a@example.org',
+      'goTo tabs/tab2 (record installed)',
+      'loader hidden',
+    ]);
+    expect([instance.email(), instance.password()]).toEqual(['', '']);
+  });
+
+  it('stays on the screen with a clear message when the record cannot be read, and can try again', async () => {
+    const { instance, steps, db } = signInScreen(LoginPage);
+    db.failing = { matches: /^get users/, error: new Error('unreachable') };
+    instance.email.set('a@example.org');
+    instance.password.set('secret-1');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await instance.login();
+    expect(steps.slice(-2)).toEqual([
+      `${ERROR} | Your learner record could not be loaded. Please try again. | 3000 danger`,
+      'loader hidden',
+    ]);
+    expect([instance.email(), instance.password()]).toEqual(['a@example.org', 'secret-1']);
+
+    db.failing = undefined;
+    await instance.login();
+    expect(steps.at(-2)).toBe('goTo tabs/tab2 (record installed)');
+  });
+});
+
+describe('LoginPage with Google and Apple', () => {
+  it('goes on like the e-mail sign-in after a Google sign-in', async () => {
+    const { instance, steps } = signInScreen(LoginPage);
+
+    await instance.loginWithGoogle();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'signInWithGooglePopup',
+      'get users/uid-google',
+      'set users/uid-google',
+      'goTo tabs/tab2 (record installed)',
+      'loader hidden',
+    ]);
+  });
+
+  it.each([
+    ['Google', (page: LoginPage) => page.loginWithGoogle()],
+    ['Apple', (page: LoginPage) => page.loginWithApple()],
+  ] as const)('shows nothing after a failed %s sign-in', async (_name, run) => {
+    const { instance, steps, accounts } = signInScreen(LoginPage, 'ios');
+    accounts.refusals.set('signInWithIdToken', new Error('The sign-in could not be verified. Please try again.'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await run(instance);
+
+    expect(steps.filter((step) => !step.startsWith('signIn'))).toEqual(['loader shown', 'loader hidden']);
+  });
+
+  it.each([
+    ['android', false],
+    ['ios', true],
+    ['web', true],
+  ] as const)('on %s the Apple button is there: %s', (platform, shown) => {
+    const { element } = signInScreen(LoginPage, platform);
+
+    expect(!!element.querySelector('ion-button[aria-label="Apple"]')).toBe(shown);
+    expect(!!element.querySelector('ion-button[aria-label="Google"]')).toBe(true);
+  });
+});

@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+
+import { User } from '../../models/user';
+import { fakePorts } from '../../platform/testing/fakes';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DataService } from '../../services/data.service';
+import { LangComponent } from './lang.component';
+
+function setUp(signedIn: boolean) {
+  const ports = fakePorts();
+  TestBed.configureTestingModule({
+    providers: [...ports.providers, provideIonicAngular(), { provide: NavController, useValue: {} }],
+  });
+  TestBed.inject(DataService).languages = [
+    { code: 'en', active: true },
+    { code: 'fr', active: true },
+  ];
+  if (signedIn) TestBed.inject(AuthenticationService).setUserDataLocal(new User({ uid: 'u1' }));
+  const fixture = TestBed.createComponent(LangComponent);
+  fixture.detectChanges();
+  return { ...ports, fixture, screen: fixture.nativeElement as HTMLElement };
+}
+
+describe('LangComponent', () => {
+  it.each([
+    ['with nobody signed in changes only the device’s language', false, []],
+    [
+      'with a learner signed in also writes the record',
+      true,
+      [{ lang: 'fr', sound: true, haptic: true, notifications: true }],
+    ],
+  ])('%s', async (_case, signedIn, written) => {
+    const { db, storage, haptics, fixture, screen } = setUp(signedIn);
+    const flag = screen.querySelector('img')!;
+    expect([flag.getAttribute('src'), flag.alt]).toEqual(['/assets/icons/flags/en.png', 'Flag icon']);
+
+    (screen.querySelector('ion-button') as HTMLElement).click();
+    await fixture.whenStable();
+
+    expect(flag.getAttribute('src')).toBe('/assets/icons/flags/fr.png');
+    expect(storage.get('lang')).toBe('fr');
+    expect(haptics.impacts).toBe(1);
+    expect(db.writes.map((write) => write.data['settings'])).toEqual(written);
+  });
+});

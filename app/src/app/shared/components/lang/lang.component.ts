@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+
+import { ClickMeDirective } from '../../directive/click-me.directive';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DataService } from '../../services/data.service';
+import { UtilService } from '../../services/util.service';
+
+/** The language button: the flag of the interface language; a tap switches to the next one. */
+@Component({
+  selector: 'app-lang',
+  imports: [IonButton, ClickMeDirective],
+  templateUrl: './lang.component.html',
+  styleUrl: './lang.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LangComponent {
+  private readonly data = inject(DataService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly util = inject(UtilService);
+
+  readonly flag = computed(() => this.util.getIconFlag(`${this.data.currentLang}.png`));
+
+  changeLanguage(): void {
+    this.data.changeLanguage();
+    const user = this.auth.user;
+    if (user) {
+      user.settings.lang = this.data.currentLang;
+      void this.auth.updateUserDataRemote();
+    }
+  }
+}

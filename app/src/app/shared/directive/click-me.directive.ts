@@ -1,0 +1,21 @@
+import { Directive, inject } from '@angular/core';
+
+import { UtilService } from '../services/util.service';
+
+/** Click feedback of a tappable control: the pointing hand in a browser, a haptic impact per click. */
+@Directive({
+  selector: '[clickMe]',
+  host: {
+    '[style.cursor]': 'cursor',
+    '(click)': 'onClick()',
+  },
+})
+export class ClickMeDirective {
+  private readonly util = inject(UtilService);
+
+  protected readonly cursor = this.util.isMobilePlatform() ? null : 'pointer';
+
+  protected onClick(): void {
+    void this.util.hapticsImpact();
+  }
+}

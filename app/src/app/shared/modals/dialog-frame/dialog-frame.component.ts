@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { ClickMeDirective } from '../../directive/click-me.directive';
+
+/**
+ * The card every dialog stands on: a title bar with the close cross, then the dialog's body.
+ * The cross, like the backdrop, closes the dialog without a result.
+ */
+@Component({
+  selector: 'app-dialog-frame',
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ClickMeDirective],
+  templateUrl: './dialog-frame.component.html',
+  styleUrl: './dialog-frame.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DialogFrameComponent {
+  private readonly modals = inject(ModalController);
+
+  readonly title = input.required<string>();
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,185 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+
+import type { AppSettings } from '../models/content';
+import type { Settings } from '../models/settings';
+import { User } from '../models/user';
+import type { PlatformName } from '../platform/device-platform';
+import { fakePorts } from '../platform/testing/fakes';
+import { AuthenticationService } from './authentication.service';
+import { DataService } from './data.service';
+import { UtilService } from './util.service';
+
+interface Options {
+  platform?: PlatformName;
+  /** The signed-in learner's preferences, as the document holds them; none signed in without. */
+  settings?: Partial<Settings>;
+}
+
+function setUp({ platform = 'web', settings }: Options = {}) {
+  const ports = fakePorts();
+  ports.device.platform = platform;
+  TestBed.configureTestingModule({ providers: [...ports.providers, { provide: NavController, useValue: {} }] });
+  const auth = TestBed.inject(AuthenticationService);
+  if (settings) auth.setUserDataLocal(new User({ uid: 'u1', settings: settings as Settings }));
+  return { ...ports, auth, data: TestBed.inject(DataService), util: TestBed.inject(UtilService) };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('UtilService sounds', () => {
+  it.each([
+    ['in a browser', 'web', 'audio'],
+    ['on a phone', 'ios', 'media'],
+  ] as const)('%s plays one sound at a time, each on a new player', (_case, platform, kind) => {
+    const { audio, util } = setUp({ platform });
+
+    util.playSound('one.mp3');
+    util.playSound('two.mp3');
+
+    expect(audio.recordings.map((r) => [r.kind, r.src, r.state])).toEqual([
+      [kind, 'one.mp3', 'stopped'],
+      [kind, 'two.mp3', 'playing'],
+    ]);
+    expect(kind === 'audio' ? util.currentAudio : util.currentMedia).toBe(audio.recordings[1]);
+  });
+
+  it('reads the sound preference at each call, leaving a sound already playing alone', () => {
+    const { audio, auth, util } = setUp({ settings: { sound: true } });
+
+    util.playSound('one.mp3');
+    auth.user!.settings.sound = false;
+    util.playSound('two.mp3');
+    expect(audio.playing()).toEqual(['one.mp3']);
+    expect(audio.recordings).toHaveLength(1);
+
+    auth.user!.settings.sound = true;
+    util.playSound('three.mp3');
+    expect(audio.playing()).toEqual(['three.mp3']);
+  });
+
+  it('plays once the learner who switched sounds off has signed out', () => {
+    const { audio, auth, util } = setUp({ settings: { sound: false } });
+    auth.deleteUserDataLocal();
+
+    util.playSound('one.mp3');
+
+    expect(audio.playing()).toEqual(['one.mp3']);
+  });
+});
+
+describe('UtilService haptics', () => {
+  it.each([
+    ['nobody signed in', 1, undefined],
+    ['haptics on', 1, { haptic: true }],
+    ['haptics off', 0, { haptic: false }],
+    ['a record without the preference', 1, { sound: false }],
+  ])('with %s gives %i impacts', async (_case, impacts, settings) => {
+    const { haptics, util } = setUp({ settings });
+
+    await util.hapticsImpact();
+
+    expect(haptics.impacts).toBe(impacts);
+  });
+
+  it('passes over a device that cannot vibrate', async () => {
+    const { haptics, util } = setUp();
+    haptics.failure = new Error('Browser does not support the vibrate API');
+
+    await expect(util.hapticsImpact()).resolves.toBeUndefined();
+  });
+});
+
+describe('UtilService links', () => {
+  const settings = {
+    android: { appUrl: 'https://store.example/android', developerUrl: '' },
+    ios: { appUrl: 'https://store.example/ios', developerUrl: '' },
+  } as AppSettings;
+
+  it.each([
+    ['a link', 'https://example.org/terms', ['https://example.org/terms']],
+    ['an empty text', '', []],
+    ['no link', undefined, []],
+  ])('opens %s as given, or nothing', (_case, url, opened) => {
+    const { links, util } = setUp();
+
+    util.openLink(url);
+
+    expect(links.opened).toEqual(opened);
+  });
+
+  it.each([
+    ['in a browser, the Android listing', 'web', settings, ['https://store.example/android']],
+    ['on iOS, the iOS listing', 'ios', settings, ['https://store.example/ios']],
+    ['without a listing link, nothing', 'android', { ...settings, android: undefined }, []],
+  ] as const)('reviews the app %s, remembering it on the device', (_case, platform, appSettings, opened) => {
+    const { links, storage, data, util } = setUp({ platform });
+    data.settings = appSettings as AppSettings;
+
+    util.reviewApp();
+
+    expect(links.opened).toEqual(opened);
+    expect(storage.get('appReviewed')).toBe('true');
+  });
+
+  it('gives the flag picture on the assets host', () => {
+    expect(setUp().util.getIconFlag('fr.png')).toBe('/assets/icons/flags/fr.png');
+  });
+});
+
+describe('UtilService toasts', () => {
+  it('shows each toast as asked, light unless told otherwise', async () => {
+    const { toasts, util } = setUp();
+
+    await util.showToast('Report sent', 'Thank you', 2500);
+    await util.showToast('Error', 'Please enter email and password', 2000, 'danger');
+
+    expect(toasts.shown).toEqual([
+      { header: 'Report sent', message: 'Thank you', duration: 2500, color: 'light' },
+      { header: 'Error', message: 'Please enter email and password', duration: 2000, color: 'danger' },
+    ]);
+  });
+});
+
+describe('UtilService loading indicator', () => {
+  /** Runs the calls in this order without waiting between them, then lets every step finish. */
+  async function run(calls: ('show' | 'hide' | 'tick')[]) {
+    vi.useFakeTimers();
+    const ports = setUp();
+    const { util, loaders } = ports;
+    for (const call of calls) {
+      if (call === 'show') void util.showLoader();
+      else if (call === 'hide') void util.hideLoader();
+      // Part of a step: the creation has finished, the showing has not.
+      else await vi.advanceTimersByTimeAsync(loaders.delayMs);
+    }
+    await vi.runAllTimersAsync();
+    return ports;
+  }
+
+  it.each([
+    ['one show', 1, ['show']],
+    ['two shows in a row', 1, ['show', 'show']],
+    ['a show and a hide once it is shown', 0, ['show', 'tick', 'tick', 'hide']],
+    ['a hide with no indicator', 0, ['hide']],
+    ['a hide during the creation', 0, ['show', 'hide']],
+    ['a hide during the showing', 0, ['show', 'tick', 'hide']],
+    ['a show again after a hide during the creation', 1, ['show', 'hide', 'show']],
+  ] as const)('after %s leaves %i on screen', async (_case, count, calls) => {
+    const { loaders, util } = await run([...calls]);
+
+    expect(loaders.onScreen()).toEqual(Array(count).fill('Please wait...'));
+    expect(util.loaderIsVisible).toBe(count === 1);
+    expect(util.currentLoader !== null).toBe(count === 1);
+  });
+
+  it('is ready for the next indicator after a hide during the creation', async () => {
+    const { loaders, util } = await run(['show', 'hide']);
+
+    void util.showLoader();
+    await vi.runAllTimersAsync();
+
+    expect(loaders.onScreen()).toEqual(['Please wait...']);
+    expect(loaders.indicators.map((i) => i.state)).toEqual(['discarded', 'shown']);
+  });
+});

@@ -1,0 +1,119 @@
+import { signInScreen } from '../shared/testing/sign-in-screens';
+import { SignUpPage } from './sign-up.page';
+
+function fill(page: SignUpPage, email: string, password: string, password2: string, accepted = true) {
+  page.email.set(email);
+  page.password.set(password);
+  page.password2.set(password2);
+  page.accepted.set(accepted);
+}
+
+const ERROR = 'toast Error';
+
+describe('SignUpPage', () => {
+  it('enables the button only while every field is filled and the terms are accepted', () => {
+    const { instance, page, element } = signInScreen(SignUpPage);
+    const button = () => element.querySelector<HTMLIonButtonElement>('ion-button[expand="block"]')!;
+
+    for (const [email, password, password2, accepted] of [
+      ['a@example.org', 'secret-1', 'secret-1', false],
+      ['', 'secret-1', 'secret-1', true],
+      ['a@example.org', '', 'secret-1', true],
+      ['a@example.org', 'secret-1', '', true],
+    ] as const) {
+      fill(instance, email, password, password2, accepted);
+      page.detectChanges();
+      expect([email, password, password2, accepted, button().disabled]).toEqual([
+        email,
+        password,
+        password2,
+        accepted,
+        true,
+      ]);
+    }
+    fill(instance, 'a@example.org', 'secret-1', 'secret-1');
+    page.detectChanges();
+    expect(button().disabled).toBe(false);
+  });
+
+  it.each([
+    ['one character', 'secret-2'],
+    ['letter case only', 'SECRET-1'],
+  ])('refuses a confirmation that differs in %s, and calls nothing', async (_case, confirmation) => {
+    const { instance, steps } = signInScreen(SignUpPage);
+    fill(instance, 'a@example.org', 'secret-1', confirmation);
+
+    await instance.signUp();
+
+    expect(steps).toEqual([`${ERROR} | Passwords are not identical | 2000 danger`]);
+  });
+
+  it('creates the account and writes its new record in full before opening the exercises tab', async () => {
+    const { instance, steps, db } = signInScreen(SignUpPage);
+    fill(instance, 'a@example.org', 'secret-1', 'secret-1');
+
+    await instance.signUp();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'signUpWithEmail "a@example.org" "secret-1"',
+      'set users/uid-a@example.org',
+      'goTo tabs/tab2 (record installed)',
+      'loader hidden',
+    ]);
+    expect(db.writes[0].data).toEqual({
+      uid: 'uid-a@example.org',
+      email: 'a@example.org',
+      apps: [{ bundle: 'com.example.vocab', tests: {} }],
+      token: null,
+      settings: { lang: 'en', sound: true, haptic: true, notifications: true },
+    });
+    // The fields are not emptied.
+    expect([instance.email(), instance.password(), instance.password2()]).toEqual([
+      'a@example.org',
+      'secret-1',
+      'secret-1',
+    ]);
+  });
+
+  it('shows the service’s refusal unchanged, then hides the indicator', async () => {
+    const { instance, steps, accounts } = signInScreen(SignUpPage);
+    accounts.refusals.set('signUpWithEmail', new Error('An account with this e-mail address already exists.'));
+    fill(instance, 'a@example.org', 'secret-1', 'secret-1');
+
+    await instance.signUp();
+
+    expect(steps).toEqual([
+      'loader shown',
+      'signUpWithEmail "a@example.org" "secret-1"',
+      `${ERROR} | An account with this e-mail address already exists. | 2000 danger`,
+      'loader hidden',
+    ]);
+  });
+
+  it('stays on the screen with a clear message when the record cannot be written', async () => {
+    const { instance, steps, db, auth } = signInScreen(SignUpPage);
+    db.failing = { matches: /^set users/, error: new Error('unreachable') };
+    fill(instance, 'a@example.org', 'secret-1', 'secret-1');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await instance.signUp();
+
+    expect(steps.slice(-2)).toEqual([
+      `${ERROR} | Your account was created, but your learner record could not be saved. Please sign in to try again. | 3000 danger`,
+      'loader hidden',
+    ]);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it('opens the terms and the privacy policy of the settings, and goes back', () => {
+    const { instance, links, steps } = signInScreen(SignUpPage);
+
+    instance.openLink('terms');
+    instance.openLink('privacy');
+    instance.back();
+
+    expect(links.opened).toEqual(['https://example.org/terms', 'https://example.org/privacy']);
+    expect(steps).toEqual(['back']);
+  });
+});

@@ -1,0 +1,140 @@
+import { test as base, expect } from '../support/fixtures';
+import { type KeySet, startKeySet } from '../support/identity-provider';
+import { startServer, type RunningServer } from '../support/server';
+
+// The client ids of the test pack's settings document.
+const GOOGLE_WEB_CLIENT = 'test-web-client.apps.example.org';
+const APPLE_CLIENT = 'org.example.vocab.signin';
+
+/** A server that takes identity tokens signed by key sets the test serves. */
+const test = base.extend<Record<never, never>, { keys: { google: KeySet; apple: KeySet }; server: RunningServer }>({
+  keys: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const google = await startKeySet('https://accounts.google.com');
+      const apple = await startKeySet('https://appleid.apple.com');
+      await use({ google, apple });
+      await google.close();
+      await apple.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ keys }, use) => {
+      const server = await startServer({
+        GOOGLE_CLIENT_IDS: GOOGLE_WEB_CLIENT,
+        GOOGLE_JWKS_URL: keys.google.url,
+        APPLE_CLIENT_IDS: APPLE_CLIENT,
+        APPLE_JWKS_URL: keys.apple.url,
+      });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test('Google in a browser: the popup hands the session over and the learner lands on the exercises tab', async ({
+  page,
+  context,
+  request,
+  keys,
+  server,
+}) => {
+  // What Google's page and the server's callback end in: a session of the Google account, posted
+  // by the popup to the app's origin.
+  const idToken = keys.google.sign({
+    sub: 'google-learner-1',
+    email: 'google-learner@example.org',
+    email_verified: true,
+    aud: GOOGLE_WEB_CLIENT,
+  });
+  const answer = await request.post('/v1/auth/sign-in/social', {
+    data: { provider: 'google', idToken: { token: idToken } },
+  });
+  expect(answer.status()).toBe(200);
+  const { token, user } = await answer.json();
+  await context.route(`${server.url}/auth/popup/google`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<script>window.opener.postMessage(${JSON.stringify({ type: 'vocab-auth', token })}, ${JSON.stringify(server.url)}); window.close();</script>`,
+    }),
+  );
+
+  await page.goto('/');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Google' }).click();
+  await popup;
+
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  const record = await request.get(`/v1/documents/users/${user.id}`, { headers: { authorization: `Bearer ${token}` } });
+  expect((await record.json()).data).toMatchObject({ uid: user.id, email: 'google-learner@example.org' });
+});
+
+test('Google in a browser: a popup closed without signing in leaves the learner on the sign-in screen', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.route(`${server.url}/auth/popup/google`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<script>window.close();</script>' }),
+  );
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Google' }).click();
+
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('Apple: the identity token carries the digest of the nonce, the server gets the raw nonce', async ({
+  page,
+  context,
+  keys,
+}) => {
+  const requests: { clientId: string; scope: string; state: string; nonce: string; redirectURI: string }[] = [];
+  // Apple's sign-in script, replaced: it signs the identity token for the nonce the app asked for.
+  await page.exposeFunction('signAppleIdentity', (options: (typeof requests)[number]) => {
+    requests.push(options);
+    return keys.apple.sign({
+      sub: 'apple-learner-1',
+      email: 'apple-learner@example.org',
+      email_verified: true,
+      aud: options.clientId,
+      nonce: options.nonce,
+    });
+  });
+  await context.route('https://appleid.cdn-apple.com/**', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.AppleID = { auth: {
+        init(options) { window.appleOptions = options; },
+        signIn() {
+          return window.signAppleIdentity(window.appleOptions).then((id_token) => ({ authorization: { id_token, code: 'code' } }));
+        },
+      } };`,
+    }),
+  );
+  const socialBodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/auth/sign-in/social')) socialBodies.push(request.postDataJSON());
+  });
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Apple' }).click();
+
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  expect(requests).toHaveLength(1);
+  const [asked] = requests;
+  expect(asked).toMatchObject({
+    clientId: APPLE_CLIENT,
+    redirectURI: 'https://example.org/auth/apple',
+    scope: 'email name',
+  });
+  expect(asked.nonce).toMatch(/^[0-9a-f]{64}$/);
+  expect(asked.state).toBeTruthy();
+  const [body] = socialBodies as { provider: string; idToken: { token: string; nonce: string } }[];
+  expect(body.provider).toBe('apple');
+  expect(body.idToken.nonce).toMatch(/^[0-9A-VX-Za-z+/]{32}$/);
+  expect(body.idToken.nonce).not.toBe(asked.nonce);
+});
