@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { routes } from './app.routes';
+import { ExercisePage } from './exercise/exercise.page';
 import { User } from './shared/models/user';
 import { fakePorts } from './shared/platform/testing/fakes';
 import { AuthenticationService } from './shared/services/authentication.service';
@@ -75,9 +76,8 @@ describe('route table', () => {
     setUp({ record: true });
     const harness = await RouterTestingHarness.create();
 
-    await harness.navigateByUrl('/exercise/sound/fruits');
+    const screen = await harness.navigateByUrl('/exercise/sound/fruits', ExercisePage);
 
-    expect(harness.routeNativeElement?.textContent).toContain('type: sound');
-    expect(harness.routeNativeElement?.textContent).toContain('category: fruits');
+    expect([screen.type, screen.category]).toEqual(['sound', 'fruits']);
   });
 });

@@ -1,20 +1,123 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronBack, chevronForward, ellipsisVertical, volumeHigh } from 'ionicons/icons';
 
-/** Placeholder until the screen itself is built. */
+import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { DefaultPictureDirective } from '../shared/directive/default-picture.directive';
+import type { Word } from '../shared/models/content';
+import { Analytics } from '../shared/platform/analytics';
+import { DataService } from '../shared/services/data.service';
+import { UtilService } from '../shared/services/util.service';
+import { WordReportService } from '../shared/services/word-report.service';
+import { Utils } from '../shared/utils/utils';
+import { screenTimers } from '../shared/utils/screen-timers';
+
+/** A newly shown word's sound starts this long after it shows, */
+const SOUND_DELAY_MS = 200;
+/** and its controls are enabled this much later. */
+const ENABLE_DELAY_MS = 800;
+
+/** The words of a category one at a time, round and round, with pictures and sounds. */
 @Component({
   selector: 'app-training',
-  imports: [IonContent],
-  template: `
-    <ion-content class="ion-padding">
-      <h1>TrainingPage</h1>
-      <p>series: {{ params.get('series') }}</p>
-    </ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+    ClickMeDirective,
+    DefaultPictureDirective,
+  ],
+  templateUrl: './training.page.html',
+  styleUrl: './training.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TrainingPage {
+export class TrainingPage implements OnInit {
+  private readonly data = inject(DataService);
+  private readonly util = inject(UtilService);
+  private readonly analytics = inject(Analytics);
+  private readonly reports = inject(WordReportService);
+  private readonly later = screenTimers();
+
   // A screen is built per set of parameters, so the first ones are its own.
-  readonly params = inject(ActivatedRoute).snapshot.paramMap;
+  readonly series = inject(ActivatedRoute).snapshot.paramMap.get('series') ?? '';
+
+  readonly words = signal<Word[]>([]);
+  readonly currentIndex = signal(0);
+  readonly currentWord = signal<Word | null>(null);
+  readonly buttonsDisabled = signal(true);
+
+  readonly categoryTitle = computed(() => this.data.getCurrentTitleCategoryName(this.series));
+  readonly title = computed(() => this.data.getCurrentTitleWord(this.currentWord() ?? undefined));
+  readonly sound = computed(() => this.data.getCurrentSoundWord(this.currentWord() ?? undefined));
+
+  constructor() {
+    addIcons({ arrowBack, chevronBack, chevronForward, ellipsisVertical, volumeHigh });
+  }
+
+  ngOnInit(): void {
+    if (!this.series) {
+      void this.util.goTo('tabs/tab2');
+      return;
+    }
+    this.analytics.logScreenView('training', 'TrainingScreen');
+    this.buttonsDisabled.set(true);
+    const words = this.data.getWordsByCategory(this.series);
+    // Nothing to look through: back to the exercises, as the exercise screen does.
+    if (words.length === 0) {
+      void this.util.goTo('tabs/tab2');
+      return;
+    }
+    this.words.set(Utils.shuffleArray(words));
+    this.show(0);
+  }
+
+  /** The controls stay disabled from the change of word until the pacing has ended. */
+  playSound(): void {
+    this.later(SOUND_DELAY_MS, () => {
+      this.playCurrentSoundWord();
+      this.later(ENABLE_DELAY_MS, () => this.buttonsDisabled.set(false));
+    });
+  }
+
+  playCurrentSoundWord(): void {
+    this.util.playSound(this.sound());
+  }
+
+  nextWord(): void {
+    this.step(1);
+  }
+
+  previousWord(): void {
+    this.step(-1);
+  }
+
+  reportWord(): void {
+    void this.reports.reportWord(() => this.currentWord());
+  }
+
+  back(): void {
+    this.util.back();
+  }
+
+  private step(by: 1 | -1): void {
+    if (this.buttonsDisabled()) return;
+    this.buttonsDisabled.set(true);
+    const count = this.words().length;
+    this.show((this.currentIndex() + by + count) % count);
+  }
+
+  private show(index: number): void {
+    this.currentIndex.set(index);
+    this.currentWord.set(this.words()[index]);
+    this.playSound();
+  }
 }

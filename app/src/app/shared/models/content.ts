@@ -78,5 +78,6 @@ export interface WordReport {
   title: string;
   language: string;
   date: Timestamp;
-  user: string;
+  /** The signed-in learner's e-mail; none for an account without one. */
+  user: string | null;
 }

@@ -7,6 +7,7 @@ import { ModalRemoteComponent } from '../modals/modal-remote/modal-remote.compon
 import { ModalReviewComponent } from '../modals/modal-review/modal-review.component';
 import { ModalSignoutComponent } from '../modals/modal-signout/modal-signout.component';
 import { ModalUpdateComponent } from '../modals/modal-update/modal-update.component';
+import { ModalWordOptionsComponent } from '../modals/modal-word-options/modal-word-options.component';
 
 /** The fields of a server-defined dialog that it shows; the others stay with the record. */
 export type RemoteModalInputs = Pick<
@@ -54,6 +55,16 @@ export class ModalService {
 
   showSignOutModal(): Promise<DialogResult> {
     return this.open(ModalSignoutComponent);
+  }
+
+  /** The report dialog; its result carries the learner's text, or nothing when closed without sending. */
+  async showModalWordOptions(): Promise<DialogResult<string>> {
+    const modal = await this.modals.create({
+      component: ModalWordOptionsComponent,
+      cssClass: ['modal-card', 'my-custom-modal-css'],
+    });
+    await modal.present();
+    return modal.onWillDismiss<string>();
   }
 
   /** Opens a dialog on the shared card frame; the backdrop closes it without a result. */

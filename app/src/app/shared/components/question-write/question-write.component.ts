@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+
+import { DefaultPictureDirective } from '../../directive/default-picture.directive';
+import type { Word } from '../../models/content';
+import { DataService } from '../../services/data.service';
+import { UtilService } from '../../services/util.service';
+import { Utils } from '../../utils/utils';
+import { screenTimers } from '../../utils/screen-timers';
+
+/** One tile of the puzzle; the keyboard and the answer slots are both lists of it. */
+export interface Letter {
+  /** One UTF-16 code unit, or empty for an empty slot. */
+  char: string;
+  /** A tile's own position; in a filled slot the position of its tile; in an empty slot its own. */
+  index: number;
+  /** A tile placed into a slot, or a filled slot. */
+  selected: boolean;
+}
+
+const emptySlot = (index: number): Letter => ({ char: '', index, selected: false });
+
+/**
+ * A picture and its title to be assembled from letter tiles. Reports only success: the learner
+ * corrects a wrong answer until it is right.
+ */
+@Component({
+  selector: 'app-question-write',
+  imports: [DefaultPictureDirective],
+  templateUrl: './question-write.component.html',
+  styleUrl: './question-write.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class QuestionWriteComponent {
+  private readonly data = inject(DataService);
+  private readonly util = inject(UtilService);
+
+  readonly word = input.required<Word>();
+  readonly answerEvent = output<boolean>();
+
+  /** The target language's letters, read when the view is created. */
+  readonly alphabet: string[] = (this.data.getCurrentLanguage()?.alphabet ?? '').split('');
+  letters: string[] = [];
+  readonly keyboard = signal<Letter[]>([]);
+  readonly currentWord = signal<Letter[]>([]);
+  /** The first empty slot; the number of slots once all are filled. */
+  currentIndexLetter = 0;
+  readonly finish = signal(false);
+
+  private readonly title = computed(() => this.data.getCurrentTitleWord(this.word()));
+
+  constructor() {
+    screenTimers()(1, () => this.initLetters());
+  }
+
+  initLetters(): void {
+    this.currentIndexLetter = 0;
+    const chars = this.title().split('');
+    // Without an alphabet of the target language the decoys come from the title itself.
+    const source = this.alphabet.length > 0 ? this.alphabet : chars;
+    const decoys = Array.from(
+      { length: Math.ceil(chars.length / 2) },
+      () => source[Math.floor(Math.random() * source.length)],
+    );
+    this.letters = Utils.shuffleArray([...chars, ...decoys]);
+    this.keyboard.set(this.letters.map((char, index) => ({ char, index, selected: false })));
+    this.currentWord.set(chars.map((_, index) => emptySlot(index)));
+  }
+
+  clickKeyboardLetter(letter: Letter): void {
+    const tile = this.keyboard()[letter.index];
+    if (this.finish() || !tile || tile.selected) return;
+    if (this.currentIndexLetter >= this.currentWord().length) {
+      // Already compared when the last slot was filled; a letter has to be taken back first.
+      this.checkAnswer();
+      return;
+    }
+    void this.util.hapticsImpact();
+    const cursor = this.currentIndexLetter;
+    this.keyboard.update((tiles) => tiles.map((t) => (t.index === tile.index ? { ...t, selected: true } : t)));
+    this.currentWord.update((slots) =>
+      slots.map((slot, i) => (i === cursor ? { char: tile.char, index: tile.index, selected: true } : slot)),
+    );
+    this.getNextIndexLetter();
+  }
+
+  clickWordLetter(letter: Letter, index: number): void {
+    // The slot as it stands now, should the tap come from an older rendering.
+    const slot = this.currentWord()[index] ?? letter;
+    if (this.finish() || !slot.selected) return;
+    void this.util.hapticsImpact();
+    this.keyboard.update((tiles) => tiles.map((t) => (t.index === slot.index ? { ...t, selected: false } : t)));
+    this.currentWord.update((slots) => slots.map((s, i) => (i === index ? emptySlot(index) : s)));
+    if (index < this.currentIndexLetter) this.currentIndexLetter = index;
+  }
+
+  /** On past the filled slots; comparing once every slot is filled. */
+  getNextIndexLetter(): void {
+    const slots = this.currentWord();
+    let next = this.currentIndexLetter + 1;
+    while (next < slots.length && slots[next].selected) next++;
+    this.currentIndexLetter = next;
+    if (next === slots.length) this.checkAnswer();
+  }
+
+  /** Case aside, the slots must spell the title exactly: no trimming, no folding of marks. */
+  checkAnswer(): void {
+    const written = this.currentWord()
+      .map((slot) => slot.char)
+      .join('');
+    if (written.toLowerCase() !== this.title().toLowerCase()) return;
+    this.finish.set(true);
+    this.answerEvent.emit(true);
+  }
+
+  /** A blank tile still needs a name for screen readers. */
+  protected nameOf(char: string): string | null {
+    return char.trim() === '' ? 'Space' : null;
+  }
+}

@@ -1,0 +1,94 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { keepSignIn, signUp } from '../accounts';
+
+/** The test pack's words: picture file and French title. */
+export const TITLES: Record<string, string> = {
+  'apple.png': 'pomme',
+  'pear.png': 'poire',
+  'cat.png': 'chat',
+  'dog.png': 'chien',
+};
+
+/** A new learner, signed in and on the exercises tab. */
+export async function signedInLearner(page: Page, request: Parameters<typeof signUp>[0]) {
+  const learner = await signUp(request);
+  await keepSignIn(page, learner);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  return learner;
+}
+
+/** Opens an app route from inside the running app, as a link of the app would. */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+}
+
+const fileOf = (src: string | null) => src!.split('/').at(-1)!;
+
+/** The exercise screen and its four kinds of question. */
+export class ExerciseScreen {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.locator('app-exercise');
+  }
+
+  scoreLine(): Locator {
+    return this.screen.getByText(/^Score \d+ \/ \d+$/);
+  }
+
+  counter(text: string): Locator {
+    return this.screen.getByText(text, { exact: true });
+  }
+
+  /** The choices of the question on screen, in their order: titles, or pictures named "Picture n". */
+  choices(): Locator {
+    return this.screen.locator('.choices > *');
+  }
+
+  /**
+   * Picks the right or a wrong choice. In a category of two words the correct choice stands three
+   * times among the four, which tells it apart without peeking.
+   */
+  async pick(right: boolean): Promise<Locator> {
+    const choices = this.choices();
+    await expect(choices).toHaveCount(4);
+    const labels: string[] = [];
+    for (const choice of await choices.all()) {
+      const picture = choice.locator('img');
+      labels.push(
+        (await picture.count()) ? fileOf(await picture.getAttribute('src')) : (await choice.innerText()).trim(),
+      );
+    }
+    const correct = labels.find((label) => labels.filter((l) => l === label).length === 3)!;
+    const index = labels.findIndex((label) => (label === correct) === right);
+    const choice = choices.nth(index);
+    await choice.click();
+    return choice;
+  }
+
+  /** Assembles the shown picture's title; a wrong letter placed first is taken back. */
+  async write(withSlip: boolean): Promise<void> {
+    const picture = this.screen.locator('app-question-write img');
+    const title = TITLES[fileOf(await picture.getAttribute('src'))];
+    const letters = this.screen.getByRole('group', { name: 'Letters' });
+    const answer = this.screen.getByRole('group', { name: 'Answer' });
+    await expect(answer.getByRole('button')).toHaveCount(title.length);
+    if (withSlip) {
+      const slip = title[1];
+      await letters.getByRole('button', { name: slip, exact: true }).first().click();
+      await expect(answer.getByRole('button', { name: slip, exact: true })).toBeVisible();
+      await answer.getByRole('button', { name: slip, exact: true }).click();
+      await expect(answer.getByRole('button', { name: 'Empty' })).toHaveCount(title.length);
+    }
+    for (const letter of title) await letters.getByRole('button', { name: letter, exact: true }).first().click();
+  }
+
+  finishButton(): Locator {
+    return this.screen.getByRole('button', { name: 'Finish this exercise' });
+  }
+}
