@@ -6,7 +6,22 @@ export interface Fixtures {
   server: RunningServer;
 }
 
-export const test = base.extend<Record<never, never>, Fixtures>({
+export interface Options {
+  /**
+   * A device on which the tab shell's review prompt and the test pack's server-defined dialog have
+   * not been answered yet, so they open at the first start-up. Off, the journeys start on a device
+   * that has answered them, as most learners' do.
+   */
+  freshDevice: boolean;
+}
+
+/** Local-storage values of a device that answered the prompts: the review declined, "welcome" not to be shown again. */
+const ANSWERED: Record<string, string> = {
+  'CapacitorStorage.appReviewed': 'false',
+  'CapacitorStorage.welcome': 'true',
+};
+
+export const test = base.extend<Options, Fixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -16,7 +31,18 @@ export const test = base.extend<Record<never, never>, Fixtures>({
     },
     { scope: 'worker' },
   ],
+  freshDevice: [false, { option: true }],
   baseURL: async ({ server }, use) => use(server.url),
+  page: async ({ page, freshDevice }, use) => {
+    if (!freshDevice) {
+      await page.addInitScript((values) => {
+        for (const [key, value] of Object.entries(values)) {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        }
+      }, ANSWERED);
+    }
+    await use(page);
+  },
 });
 
 export { expect };

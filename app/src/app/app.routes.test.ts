@@ -12,6 +12,8 @@ import { AuthenticationService } from './shared/services/authentication.service'
 import { DataService } from './shared/services/data.service';
 import { ModalService } from './shared/services/modal.service';
 
+const never = () => new Promise(() => undefined);
+
 function setUp({ record = false, languages = true } = {}) {
   const ports = fakePorts();
   // Offline, the splash screen stays where it is and reads nothing.
@@ -22,7 +24,11 @@ function setUp({ record = false, languages = true } = {}) {
       provideRouter(routes),
       provideIonicAngular(),
       provideTranslateService(),
-      { provide: ModalService, useValue: { showNetworkModal: () => new Promise(() => undefined) } },
+      {
+        provide: ModalService,
+        // The tab shell's start-up prompts too, when a route lands on it.
+        useValue: { showNetworkModal: never, showReviewModal: never, showRemoteModal: never },
+      },
     ],
   });
   if (record) TestBed.inject(AuthenticationService).setUserDataLocal(new User({ uid: 'u1' }));

@@ -1,26 +1,120 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { book, menu, school } from 'ionicons/icons';
 
-/** Placeholder of the tab shell: its three tabs, without the shell's start-of-run work. */
+import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { Analytics } from '../shared/platform/analytics';
+import { AppLifecycle } from '../shared/platform/app-lifecycle';
+import { KeyValueStorage } from '../shared/platform/key-value-storage';
+import { AuthenticationService } from '../shared/services/authentication.service';
+import { DataService } from '../shared/services/data.service';
+import { ModalService } from '../shared/services/modal.service';
+
+/**
+ * The signed-in area: three tabs whose pages are kept while the shell lives, and the start-of-run
+ * work, done once per creation of the shell.
+ */
 @Component({
   selector: 'app-tabs',
-  imports: [IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe],
+  imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe, ClickMeDirective],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="tab2">
+        <ion-tab-button clickMe tab="tab2">
+          <ion-icon name="book" aria-hidden="true" />
           <ion-label>{{ 'menu.exercises' | translate }}</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="tab3">
+        <ion-tab-button clickMe tab="tab3">
+          <ion-icon name="school" aria-hidden="true" />
           <ion-label>{{ 'menu.tests' | translate }}</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="tab4">
+        <ion-tab-button clickMe tab="tab4">
+          <ion-icon name="menu" aria-hidden="true" />
           <ion-label>{{ 'menu.infos' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    ion-tab-button.tab-selected ion-icon {
+      font-size: 30px;
+    }
+    ion-tab-button.tab-selected ion-label {
+      font-weight: bold;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage {}
+export class TabsPage {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly modals = inject(ModalService);
+  private readonly data = inject(DataService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly analytics = inject(Analytics);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly router = inject(Router);
+
+  constructor() {
+    addIcons({ book, menu, school });
+    void this.init();
+  }
+
+  /** Push notifications and the tracking permission are not set up yet. */
+  async init(): Promise<void> {
+    const reviewed = this.storage.get('appReviewed') !== null;
+    const counter = Number(this.storage.get('counter') ?? 0) || 0;
+    // Due at the 1st start-up on a device and every third one after, until the learner answers it.
+    if (counter % 3 === 0 && !reviewed) {
+      void this.modals
+        .showReviewModal()
+        .catch(() => undefined)
+        .then(() => this.showRecursiveModals(0));
+    } else {
+      void this.showRecursiveModals(0);
+    }
+    this.storage.set('counter', String(counter + 1)).catch(() => undefined);
+    this.analytics.setUserId(this.auth.user?.uid ?? null);
+    this.lifecycle.onOpenedByUrl((url) => this.openLink(url));
+  }
+
+  /** The server-defined dialogs from position `i` on, one after another, passing over those flagged. */
+  async showRecursiveModals(i: number): Promise<void> {
+    for (let at = i; at < this.data.modals.length; at++) {
+      const modal = this.data.modals[at];
+      if (parseFlag(this.storage.get(modal.name)) === true) continue;
+      // One that cannot be shown lets the chain go on.
+      await this.modals.showRemoteModal(modal).catch(() => undefined);
+    }
+  }
+
+  /** A deep link: its `link` parameter names a server-defined dialog or a path of the app. */
+  private openLink(url: string): void {
+    let link: string | null;
+    try {
+      link = new URL(url).searchParams.get('link');
+    } catch {
+      return;
+    }
+    if (link === null) return;
+    const slug = link.split('.link').at(-1) ?? '';
+    if (slug === '') return;
+    if (slug.includes('modal')) {
+      const name = slug.split('/')[2];
+      const modal = name === undefined ? undefined : this.data.getModalByName(name);
+      if (modal) void this.modals.showRemoteModal(modal).catch(() => undefined);
+      return;
+    }
+    this.router.navigateByUrl(slug).catch(() => undefined);
+  }
+}
+
+function parseFlag(value: string | null): unknown {
+  try {
+    return value === null ? null : JSON.parse(value);
+  } catch {
+    return null;
+  }
+}

@@ -3,8 +3,10 @@ import { ModalController } from '@ionic/angular';
 
 import type { RemoteModal } from '../models/content';
 import { ModalNetworkComponent } from '../modals/modal-network/modal-network.component';
+import { ModalQuestionTypeComponent } from '../modals/modal-question-type/modal-question-type.component';
 import { ModalRemoteComponent } from '../modals/modal-remote/modal-remote.component';
 import { ModalReviewComponent } from '../modals/modal-review/modal-review.component';
+import { ModalSettingsComponent } from '../modals/modal-settings/modal-settings.component';
 import { ModalSignoutComponent } from '../modals/modal-signout/modal-signout.component';
 import { ModalUpdateComponent } from '../modals/modal-update/modal-update.component';
 import { ModalWordOptionsComponent } from '../modals/modal-word-options/modal-word-options.component';
@@ -72,5 +74,14 @@ export class ModalService {
     const modal = await this.modals.create({ component, componentProps, cssClass: 'modal-card' });
     await modal.present();
     return modal.onWillDismiss();
+  }
+
+  /** The question-type chooser of the category named `series`. */
+  showModalQuestionType(series: string): Promise<DialogResult> {
+    return this.open(ModalQuestionTypeComponent, { series });
+  }
+
+  showSettingsModal(): Promise<DialogResult> {
+    return this.open(ModalSettingsComponent);
   }
 }

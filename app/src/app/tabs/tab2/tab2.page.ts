@@ -1,15 +1,51 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonCard,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonRow,
+} from '@ionic/angular';
 
-/** Placeholder until the screen itself is built. */
+import { ClickMeDirective } from '../../shared/directive/click-me.directive';
+import { DefaultPictureDirective } from '../../shared/directive/default-picture.directive';
+import { Analytics } from '../../shared/platform/analytics';
+import { DataService } from '../../shared/services/data.service';
+import { ModalService } from '../../shared/services/modal.service';
+import { TabToolbarComponent } from '../shared/tab-toolbar.component';
+
+/** The exercises tab: one card per category of the catalogue, each opening the question-type chooser. */
 @Component({
   selector: 'app-tab2',
-  imports: [IonContent],
-  template: `
-    <ion-content class="ion-padding">
-      <h1>Tab2Page</h1>
-    </ion-content>
-  `,
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonRow,
+    ClickMeDirective,
+    DefaultPictureDirective,
+    TabToolbarComponent,
+  ],
+  templateUrl: './tab2.page.html',
+  styleUrl: './tab2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Tab2Page {}
+export class Tab2Page {
+  protected readonly data = inject(DataService);
+  private readonly modals = inject(ModalService);
+
+  constructor() {
+    inject(Analytics).logScreenView('exercise', 'ExerciseScreen');
+  }
+
+  openCategory(name: string): void {
+    void this.modals.showModalQuestionType(name);
+  }
+}

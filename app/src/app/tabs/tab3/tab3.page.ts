@@ -1,14 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 
-/** Placeholder until the screen itself is built. */
+import { TabToolbarComponent } from '../shared/tab-toolbar.component';
+
+/** Placeholder until the screen itself is built: only its toolbar. */
 @Component({
   selector: 'app-tab3',
-  imports: [IonContent],
+  imports: [IonContent, TabToolbarComponent],
   template: `
-    <ion-content class="ion-padding">
-      <h1>Tab3Page</h1>
-    </ion-content>
+    <app-tab-toolbar title="menu.tests" />
+    <ion-content class="ion-padding" />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

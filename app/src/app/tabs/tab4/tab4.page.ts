@@ -1,28 +1,97 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonNote } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  appsOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  logOutOutline,
+  mailOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+  starOutline,
+} from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../shared/directive/click-me.directive';
+import { Analytics } from '../../shared/platform/analytics';
+import { ShareSheet } from '../../shared/platform/share-sheet';
+import { AuthenticationService } from '../../shared/services/authentication.service';
+import { DataService } from '../../shared/services/data.service';
 import { ModalService } from '../../shared/services/modal.service';
+import { UtilService } from '../../shared/services/util.service';
+import { TabToolbarComponent } from '../shared/tab-toolbar.component';
 
-/** Placeholder until the screen itself is built: only its sign-out entry. */
+/** The infos tab: the account with the sign-out, the social entries, the legal links and the content version. */
 @Component({
   selector: 'app-tab4',
-  imports: [IonButton, IonContent, TranslatePipe, ClickMeDirective],
-  template: `
-    <ion-content class="ion-padding">
-      <h1>Tab4Page</h1>
-      <ion-button clickMe fill="outline" color="danger" (click)="signOut()">{{
-        'words.sign-out' | translate
-      }}</ion-button>
-    </ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    TranslatePipe,
+    ClickMeDirective,
+    TabToolbarComponent,
+  ],
+  templateUrl: './tab4.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Tab4Page {
   private readonly modals = inject(ModalService);
+  private readonly shareSheet = inject(ShareSheet);
+  protected readonly auth = inject(AuthenticationService);
+  protected readonly data = inject(DataService);
+  protected readonly util = inject(UtilService);
 
+  constructor() {
+    addIcons({
+      appsOutline,
+      documentTextOutline,
+      informationCircleOutline,
+      logOutOutline,
+      mailOutline,
+      shareSocialOutline,
+      shieldCheckmarkOutline,
+      starOutline,
+    });
+    inject(Analytics).logScreenView('infos', 'InfosScreen');
+  }
+
+  /** The sign-out happens only from the confirmation. */
   signOut(): void {
     void this.modals.showSignOutModal();
+  }
+
+  /** The outcome of the sheet (shared, cancelled, failed) leaves the tab as it was. */
+  share(): void {
+    const settings = this.data.settings;
+    this.shareSheet
+      .share({
+        title: 'Pindu Learning',
+        text: settings?.shareMessage ?? '',
+        url: this.platformLinks()?.appUrl ?? '',
+        dialogTitle: 'Share with your friends',
+      })
+      .catch(() => undefined);
+  }
+
+  otherApps(): void {
+    this.util.openLink(this.platformLinks()?.developerUrl);
+  }
+
+  review(): void {
+    this.util.reviewApp();
+  }
+
+  open(url: string | undefined): void {
+    this.util.openLink(url);
+  }
+
+  private platformLinks() {
+    return this.data.settings?.[this.util.getMobilePlatform()];
   }
 }

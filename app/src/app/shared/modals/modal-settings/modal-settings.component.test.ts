@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { UserData } from '../../models/user';
+import { shownText, tabSetUp } from '../../platform/testing/tab-fakes';
+import { ModalSettingsComponent } from './modal-settings.component';
+
+function dialog(user: UserData = { uid: 'u1', email: 'ada@example.org' }) {
+  const ports = tabSetUp({ user });
+  ports.data.languages = [
+    { code: 'en', active: true },
+    { code: 'fr', active: true },
+  ] as typeof ports.data.languages;
+  ports.dictionaries.dictionaries.set('fr', {
+    modals: {
+      settings: {
+        title: 'Réglages',
+        sound: 'Son',
+        haptic: 'Vibration',
+        notifications: 'Notifs',
+        language: 'Langue',
+        on: 'Oui',
+        off: 'Non',
+      },
+    },
+  });
+  const fixture = TestBed.createComponent(ModalSettingsComponent);
+  fixture.detectChanges();
+  const screen = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...screen.querySelectorAll('ion-item')].map(
+      (row) =>
+        `${shownText(row.querySelector('ion-label'))}: ${
+          row.querySelector('ion-note')
+            ? shownText(row.querySelector('ion-note'))
+            : row.querySelector('img')!.getAttribute('src')
+        }`,
+    );
+  const tap = (row: string) => {
+    screen.querySelector<HTMLElement>(`[data-row="${row}"]`)!.click();
+    fixture.detectChanges();
+  };
+  const written = () => ports.db.writes.map((w) => ({ id: w.id, settings: w.data['settings'] }));
+  return { ...ports, fixture, rows, tap, written };
+}
+
+const settings = (sound: boolean, haptic: boolean, notifications: boolean, lang = 'en') => ({
+  lang,
+  sound,
+  haptic,
+  notifications,
+});
+
+describe('ModalSettingsComponent', () => {
+  it('a record without settings shows every switch "On" and the flag of the interface language', () => {
+    const { rows } = dialog();
+    expect(rows()).toEqual(['Sound: On', 'Haptic: On', 'Notifications: On', 'Language: /assets/icons/flags/en.png']);
+  });
+
+  it('a field that is not true reads "Off"', () => {
+    const { rows } = dialog({ uid: 'u1', settings: { sound: false, haptic: true } as never });
+    expect(rows().slice(0, 3)).toEqual(['Sound: Off', 'Haptic: On', 'Notifications: Off']);
+  });
+
+  it('each tap flips its field at once and writes the whole record as it was at that tap', () => {
+    const { tap, rows, written, auth, db } = dialog();
+    // A write that never completes holds nothing up.
+    db.merge = function (this: typeof db, ...args: Parameters<typeof db.merge>) {
+      void Object.getPrototypeOf(db).merge.apply(this, args);
+      return new Promise<void>(() => undefined);
+    };
+
+    tap('sound');
+    tap('notifications');
+    tap('sound');
+
+    expect(rows().slice(0, 3)).toEqual(['Sound: On', 'Haptic: On', 'Notifications: Off']);
+    expect(written()).toEqual([
+      { id: 'u1', settings: settings(false, true, true) },
+      { id: 'u1', settings: settings(false, true, false) },
+      { id: 'u1', settings: settings(true, true, false) },
+    ]);
+    expect(auth.user!.settings).toEqual(settings(true, true, false));
+  });
+
+  it('haptic off stops the vibration from the next tap on', () => {
+    const { tap, haptics } = dialog();
+    tap('haptic');
+    expect(haptics.impacts).toBe(1);
+    tap('sound');
+    expect(haptics.impacts).toBe(1);
+  });
+
+  it('a failed write is not reported and the new value stays in force', async () => {
+    const { tap, rows, db, toasts } = dialog();
+    db.failing = { matches: /merge users/, error: new Error('offline') };
+    tap('sound');
+    await Promise.resolve();
+    expect(rows()[0]).toBe('Sound: Off');
+    expect(toasts.shown).toEqual([]);
+  });
+
+  it('the language row switches every text and the flag, and writes the new code', () => {
+    const { tap, rows, written, fixture } = dialog();
+    tap('language');
+    expect(rows()).toEqual(['Son: Oui', 'Vibration: Oui', 'Notifs: Oui', 'Langue: /assets/icons/flags/fr.png']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent).toBe('Réglages');
+    expect(written()).toEqual([{ id: 'u1', settings: settings(true, true, true, 'fr') }]);
+  });
+});

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { language, notificationsOutline, phonePortraitOutline, volumeHighOutline } from 'ionicons/icons';
+
+import { ClickMeDirective } from '../../directive/click-me.directive';
+import type { Settings } from '../../models/settings';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DataService } from '../../services/data.service';
+import { UtilService } from '../../services/util.service';
+import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
+
+type Switch = 'sound' | 'haptic' | 'notifications';
+
+/** The learner's preferences; each tap takes effect at once and writes the record back, unawaited. */
+@Component({
+  selector: 'app-modal-settings',
+  imports: [IonIcon, IonItem, IonLabel, IonList, IonNote, TranslatePipe, ClickMeDirective, DialogFrameComponent],
+  templateUrl: './modal-settings.component.html',
+  styleUrl: './modal-settings.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ModalSettingsComponent {
+  private readonly auth = inject(AuthenticationService);
+  private readonly data = inject(DataService);
+  private readonly util = inject(UtilService);
+
+  protected readonly switches: { field: Switch; icon: string; key: string }[] = [
+    { field: 'sound', icon: 'volume-high-outline', key: 'modals.settings.sound' },
+    { field: 'haptic', icon: 'phone-portrait-outline', key: 'modals.settings.haptic' },
+    { field: 'notifications', icon: 'notifications-outline', key: 'modals.settings.notifications' },
+  ];
+
+  readonly flag = computed(() => this.util.getIconFlag(`${this.data.currentLang}.png`));
+
+  constructor() {
+    addIcons({ language, notificationsOutline, phonePortraitOutline, volumeHighOutline });
+  }
+
+  /** A field that is not true reads "Off". */
+  isOn(field: Switch): boolean {
+    return this.settings()?.[field] === true;
+  }
+
+  toggle(field: Switch): void {
+    const settings = this.settings();
+    if (!settings) return;
+    settings[field] = !settings[field];
+    void this.auth.updateUserDataRemote();
+  }
+
+  changeLanguage(): void {
+    this.data.changeLanguage();
+    const settings = this.settings();
+    if (settings) {
+      settings.lang = this.data.currentLang;
+      void this.auth.updateUserDataRemote();
+    }
+  }
+
+  private settings(): Settings | undefined {
+    return this.auth.user?.settings;
+  }
+}

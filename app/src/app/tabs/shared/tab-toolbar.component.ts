@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+
+import { ClickMeDirective } from '../../shared/directive/click-me.directive';
+import { ModalService } from '../../shared/services/modal.service';
+
+/** The toolbar of the tabs: the settings button at its start and the tab's title. */
+@Component({
+  selector: 'app-tab-toolbar',
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe, ClickMeDirective],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button clickMe aria-label="Settings" (click)="openSettings()">
+            <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title class="ion-text-center">{{ title() | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  host: { style: 'display: block' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabToolbarComponent {
+  private readonly modals = inject(ModalService);
+
+  /** The dictionary key of the title. */
+  readonly title = input.required<string>();
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
+
+  openSettings(): void {
+    void this.modals.showSettingsModal();
+  }
+}

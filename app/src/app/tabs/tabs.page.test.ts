@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import type { RemoteModal } from '../shared/models/content';
+import { User } from '../shared/models/user';
+import { AppLifecycle } from '../shared/platform/app-lifecycle';
+import { fakePorts } from '../shared/platform/testing/fakes';
+import { AuthenticationService } from '../shared/services/authentication.service';
+import { DataService } from '../shared/services/data.service';
+import { ModalService } from '../shared/services/modal.service';
+import { TabsPage } from './tabs.page';
+
+/** Keeps the deep-link handler, to hand it links. */
+class LinkingLifecycle {
+  urlHandler: ((url: string) => void) | undefined;
+
+  onBackButton(): void {}
+
+  exit(): void {}
+
+  onOpenedByUrl(handler: (url: string) => void): void {
+    this.urlHandler = handler;
+  }
+}
+
+const dialog = (name: string): RemoteModal =>
+  ({ name, active: true, order: 0, title: name, description: '', actionText: 'OK' }) as RemoteModal;
+
+/** A shell started with these stored values; each dialog stays open until `closeNext`. */
+function shell(stored: Record<string, string> = {}, modals: RemoteModal[] = [], failing: string[] = []) {
+  const ports = fakePorts();
+  const lifecycle = new LinkingLifecycle();
+  const opened: string[] = [];
+  const open: (() => void)[] = [];
+  const show = (name: string) => {
+    opened.push(name);
+    if (failing.includes(name)) return Promise.reject(new Error('cannot be shown'));
+    return new Promise((resolve) => open.push(() => resolve({ role: 'backdrop' })));
+  };
+  const navigated: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...ports.providers,
+      { provide: AppLifecycle, useValue: lifecycle },
+      { provide: Router, useValue: { navigateByUrl: async (url: string) => navigated.push(url) } },
+      {
+        provide: ModalService,
+        useValue: { showReviewModal: () => show('review'), showRemoteModal: (m: RemoteModal) => show(m.name) },
+      },
+    ],
+  });
+  for (const [key, value] of Object.entries(stored)) ports.storage.values.set(key, value);
+  TestBed.inject(DataService).modals = modals;
+  TestBed.inject(AuthenticationService).setUserDataLocal(new User({ uid: 'u1', email: 'ada@example.org' }));
+  TestBed.runInInjectionContext(() => new TabsPage());
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const closeNext = async () => {
+    open.shift()?.();
+    await settle();
+  };
+  return { ...ports, lifecycle, opened, navigated, settle, closeNext };
+}
+
+describe('TabsPage start-up', () => {
+  it('prompts for a review at counters 0, 3 and 6 only, and never once answered; counts the start', async () => {
+    for (const counter of [undefined, '1', '2', '3', '4', '5', '6', '7']) {
+      for (const reviewed of [undefined, 'false']) {
+        TestBed.resetTestingModule();
+        const stored: Record<string, string> = {};
+        if (counter !== undefined) stored['counter'] = counter;
+        if (reviewed !== undefined) stored['appReviewed'] = reviewed;
+        const { opened, storage, settle } = shell(stored);
+        await settle();
+        const due = reviewed === undefined && Number(counter ?? 0) % 3 === 0;
+        expect([counter, reviewed, opened]).toEqual([counter, reviewed, due ? ['review'] : []]);
+        expect(storage.get('counter')).toBe(String(Number(counter ?? 0) + 1));
+      }
+    }
+  });
+
+  it('shows the dialogs one after another once the prompt closes, passing over flagged and failing ones', async () => {
+    const { opened, closeNext, settle, analytics } = shell(
+      { skipped: 'true', other: 'false' },
+      [dialog('first'), dialog('skipped'), dialog('broken'), dialog('other')],
+      ['broken'],
+    );
+    await settle();
+    expect(opened).toEqual(['review']);
+    expect(analytics.calls).toEqual(['user u1']);
+    await closeNext();
+    expect(opened).toEqual(['review', 'first']);
+    await closeNext();
+    expect(opened).toEqual(['review', 'first', 'broken', 'other']);
+    await closeNext();
+    expect(opened).toEqual(['review', 'first', 'broken', 'other']);
+  });
+
+  it.each([
+    ['no link parameter', 'https://example.org/?x=1', [], []],
+    ['an address that cannot be parsed', 'not a url', [], []],
+    ['an empty slug', 'https://example.org/?link=https://go.link', [], []],
+    ['a dialog', 'https://example.org/?link=https://go.link/modal/welcome', ['welcome'], []],
+    [
+      'a dialog flagged "Don\'t show again"',
+      'https://example.org/?link=https://go.link/modal/skipped',
+      ['skipped'],
+      [],
+    ],
+    ['"modal" without a third piece', 'https://example.org/?link=https://go.link/modal', [], []],
+    ['a dialog not loaded', 'https://example.org/?link=https://go.link/modal/gone', [], []],
+    ['a path', 'https://example.org/?link=https://a.link/b.link/tabs/tab4', [], ['/tabs/tab4']],
+    ['a path without ".link"', 'https://example.org/?link=/tabs/tab3', [], ['/tabs/tab3']],
+  ])('a deep link with %s', async (_case, url, dialogs, paths) => {
+    const { lifecycle, opened, navigated, settle } = shell({ counter: '1', skipped: 'true' }, [
+      dialog('welcome'),
+      dialog('skipped'),
+    ]);
+    await settle();
+    opened.length = 0;
+    lifecycle.urlHandler!(url);
+    await settle();
+    expect(opened).toEqual(dialogs);
+    expect(navigated).toEqual(paths);
+  });
+});

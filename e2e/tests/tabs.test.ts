@@ -1,0 +1,132 @@
+import type { APIRequestContext } from '@playwright/test';
+import type { Learner } from '../support/accounts';
+import { expect, test } from '../support/fixtures';
+import { AccountScreens } from '../support/pages/accounts';
+import { signedInLearner } from '../support/pages/learning';
+import { TabScreens } from '../support/pages/tabs';
+
+async function storedSettings(request: APIRequestContext, learner: Learner) {
+  const record = await request.get(`/v1/documents/users/${learner.id}`, {
+    headers: { authorization: `Bearer ${learner.token}` },
+  });
+  return ((await record.json()) as { data: { settings: Record<string, unknown> } }).data.settings;
+}
+
+test('the exercises grid: a card per category, and the chooser leads to each of its five routes', async ({
+  page,
+  request,
+}) => {
+  await signedInLearner(page, request);
+  const tabs = new TabScreens(page);
+  await expect(tabs.exercises.locator('ion-card')).toHaveCount(2);
+  // In the catalogue's order, the interface title over the target one.
+  await expect(tabs.exercises.locator('ion-card-title')).toHaveText(['Animals', 'Fruits']);
+  await expect(tabs.exercises.locator('ion-card-subtitle')).toHaveText(['Animaux', 'Fruits']);
+  await expect(tabs.card('Animals').locator('img')).toHaveAttribute('src', /media\/images\/animals\.png$/);
+
+  await tabs.card('Animals').click();
+  await expect(tabs.dialog.getByText('What do you want to do ?')).toBeVisible();
+  await tabs.closeDialog();
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+
+  const routes: [string, RegExp][] = [
+    ['1 Word, 4 Images', /\/exercise\/word\/animals$/],
+    ['1 Image, Write word', /\/exercise\/write\/animals$/],
+    ['1 Sound, 4 Words', /\/exercise\/sound\/animals$/],
+    ['1 Image, 4 Words', /\/exercise\/image\/animals$/],
+    ['Training', /\/training\/animals$/],
+  ];
+  for (const [button, route] of routes) {
+    await tabs.card('Animals').click();
+    await tabs.dialog.getByRole('button', { name: button }).click();
+    await expect(page).toHaveURL(route);
+    await expect(tabs.dialog).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  }
+});
+
+test('settings: the switches are written to the learner’s document, and the language changes the texts', async ({
+  page,
+  request,
+}) => {
+  const learner = await signedInLearner(page, request);
+  const tabs = new TabScreens(page);
+  await tabs.openSettings(tabs.exercises);
+  await expect(tabs.settingsRow('sound')).toContainText('On');
+
+  await tabs.settingsRow('sound').click();
+  await tabs.settingsRow('notifications').click();
+  await expect(tabs.settingsRow('sound')).toContainText('Off');
+  await expect(tabs.settingsRow('haptic')).toContainText('On');
+  await expect(tabs.settingsRow('notifications')).toContainText('Off');
+  await expect
+    .poll(() => storedSettings(request, learner))
+    .toMatchObject({ sound: false, haptic: true, notifications: false, lang: 'en' });
+
+  await tabs.settingsRow('language').click();
+  // The test pack's French dictionary is the English one with every text prefixed.
+  await expect(tabs.dialog.locator('ion-title')).toHaveText('FR Settings');
+  await expect(tabs.settingsRow('sound')).toContainText('FR Sound');
+  await expect(tabs.settingsRow('sound')).toContainText('FR Off');
+  await expect(tabs.settingsRow('language').locator('img')).toHaveAttribute('src', /\/flags\/fr\.png$/);
+  await expect.poll(() => storedSettings(request, learner)).toMatchObject({ sound: false, lang: 'fr' });
+
+  await tabs.closeDialog();
+  await expect(tabs.exercises.locator('ion-title')).toHaveText('FR Exercises');
+  await expect(page.getByRole('tab', { name: 'FR Infos' })).toBeVisible();
+});
+
+test('infos: the e-mail, the version with its new-version mark on the first run only, and sign-out', async ({
+  page,
+  request,
+}) => {
+  const learner = await signedInLearner(page, request);
+  const versionCode = (
+    (await (await request.get('/v1/documents/settings/com.example.vocab')).json()) as { data: { versionCode: string } }
+  ).data.versionCode;
+  const tabs = new TabScreens(page);
+  await page.getByRole('tab', { name: 'Infos' }).click();
+
+  await expect(tabs.infosEntry('email')).toContainText(learner.email);
+  await expect(tabs.infosEntry('version')).toContainText(String(versionCode));
+  await expect(tabs.infosEntry('version').getByText('New !')).toBeVisible();
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Infos' }).click();
+  await expect(tabs.infosEntry('version')).toContainText(String(versionCode));
+  await expect(tabs.infosEntry('version').getByText('New !')).toHaveCount(0);
+
+  // Closing the confirmation leaves the learner signed in; its button signs out.
+  await tabs.infosEntry('sign-out').click();
+  await tabs.closeDialog();
+  await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  await new AccountScreens(page).signOut();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test.describe('on a fresh device', () => {
+  test.use({ freshDevice: true });
+
+  test('the review prompt, then the active server-defined dialog; "Don’t show again" keeps it away after a reload', async ({
+    page,
+    request,
+  }) => {
+    await signedInLearner(page, request);
+    const tabs = new TabScreens(page);
+    await expect(tabs.dialog.getByText('Review the app')).toBeVisible();
+    await tabs.dialog.getByRole('button', { name: 'No, thank you.' }).click();
+
+    // The inactive "Old news" never comes.
+    await expect(tabs.dialog.getByText('Welcome', { exact: true })).toBeVisible();
+    await tabs.dialog.getByRole('button', { name: "Don't show again" }).click();
+    await expect(tabs.dialog).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'))).toBe('1');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(tabs.card('Animals')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'))).toBe('2');
+    await expect(tabs.dialog).toHaveCount(0);
+  });
+});
