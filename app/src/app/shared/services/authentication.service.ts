@@ -65,6 +65,13 @@ export class AuthenticationService {
     this.userReference = null;
   }
 
+  /** Records a language chosen while signed in; with no record installed only the device keeps it. */
+  recordLanguage(lang: string): void {
+    if (!this.user) return;
+    this.user.settings.lang = lang;
+    void this.updateUserDataRemote();
+  }
+
   /**
    * Writes the whole record into its document as a merge write. Callers do not wait for it; a
    * failed write is carried by the next one, which holds the whole record again.

@@ -23,10 +23,6 @@ export class LangComponent {
 
   changeLanguage(): void {
     this.data.changeLanguage();
-    const user = this.auth.user;
-    if (user) {
-      user.settings.lang = this.data.currentLang;
-      void this.auth.updateUserDataRemote();
-    }
+    this.auth.recordLanguage(this.data.currentLang);
   }
 }

@@ -52,11 +52,7 @@ export class ModalSettingsComponent {
 
   changeLanguage(): void {
     this.data.changeLanguage();
-    const settings = this.settings();
-    if (settings) {
-      settings.lang = this.data.currentLang;
-      void this.auth.updateUserDataRemote();
-    }
+    this.auth.recordLanguage(this.data.currentLang);
   }
 
   private settings(): Settings | undefined {
