@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
 
 import type { RemoteModal } from '../shared/models/content';
 import { User } from '../shared/models/user';
 import { AppLifecycle } from '../shared/platform/app-lifecycle';
+import type { PlatformName } from '../shared/platform/device-platform';
 import { fakePorts } from '../shared/platform/testing/fakes';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
+import { FcmService } from '../shared/services/fcm.service';
 import { ModalService } from '../shared/services/modal.service';
 import { TabsPage } from './tabs.page';
 
@@ -26,9 +29,28 @@ class LinkingLifecycle {
 const dialog = (name: string): RemoteModal =>
   ({ name, active: true, order: 0, title: name, description: '', actionText: 'OK' }) as RemoteModal;
 
+/** The push set-up, which completes or fails when `finish` is called. */
+class GatedPush {
+  calls = 0;
+  finish: ((failure?: Error) => void) | undefined;
+
+  initializeNotification(): Promise<void> {
+    this.calls++;
+    return new Promise((resolve, reject) => (this.finish = (failure) => (failure ? reject(failure) : resolve())));
+  }
+}
+
 /** A shell started with these stored values; each dialog stays open until `closeNext`. */
-function shell(stored: Record<string, string> = {}, modals: RemoteModal[] = [], failing: string[] = []) {
+function shell(
+  stored: Record<string, string> = {},
+  modals: RemoteModal[] = [],
+  failing: string[] = [],
+  { platform = 'web', trackingFailure }: { platform?: PlatformName; trackingFailure?: Error } = {},
+) {
   const ports = fakePorts();
+  ports.device.platform = platform;
+  ports.tracking.failure = trackingFailure;
+  const push = new GatedPush();
   const lifecycle = new LinkingLifecycle();
   const opened: string[] = [];
   const open: (() => void)[] = [];
@@ -42,6 +64,8 @@ function shell(stored: Record<string, string> = {}, modals: RemoteModal[] = [], 
     providers: [
       ...ports.providers,
       { provide: AppLifecycle, useValue: lifecycle },
+      { provide: FcmService, useValue: push },
+      { provide: NavController, useValue: {} },
       { provide: Router, useValue: { navigateByUrl: async (url: string) => navigated.push(url) } },
       {
         provide: ModalService,
@@ -60,7 +84,7 @@ function shell(stored: Record<string, string> = {}, modals: RemoteModal[] = [], 
     open.shift()?.();
     await settle();
   };
-  return { ...ports, lifecycle, opened, navigated, settle, closeNext };
+  return { ...ports, push, lifecycle, opened, navigated, settle, closeNext };
 }
 
 describe('TabsPage start-up', () => {
@@ -96,6 +120,43 @@ describe('TabsPage start-up', () => {
     await closeNext();
     expect(opened).toEqual(['review', 'first', 'broken', 'other']);
   });
+
+  it.each([
+    ['completes', undefined],
+    ['fails', new Error('no push service')],
+  ])('on a phone waits for the push set-up before anything else, and goes on when it %s', async (_case, failure) => {
+    const { push, opened, storage, analytics, tracking, settle } = shell({}, [dialog('first')], [], {
+      platform: 'ios',
+    });
+    await settle();
+    expect([push.calls, opened, storage.get('counter'), analytics.calls, tracking.requests]).toEqual([
+      1,
+      [],
+      null,
+      [],
+      0,
+    ]);
+
+    push.finish!(failure);
+    await settle();
+    expect([opened, storage.get('counter'), analytics.calls]).toEqual([['review'], '1', ['user u1']]);
+  });
+
+  it.each([
+    ['answered', undefined],
+    ['failing', new Error('refused')],
+  ])(
+    'in a browser sets up no push, and asks for tracking once the rest is done, the request %s',
+    async (_case, failure) => {
+      const { push, tracking, lifecycle, opened, closeNext, settle } = shell({}, [dialog('first')], [], {
+        trackingFailure: failure,
+      });
+      await settle();
+      expect([push.calls, tracking.requests, lifecycle.urlHandler !== undefined]).toEqual([0, 1, true]);
+      await closeNext();
+      expect(opened).toEqual(['review', 'first']);
+    },
+  );
 
   it.each([
     ['no link parameter', 'https://example.org/?x=1', [], []],

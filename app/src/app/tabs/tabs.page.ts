@@ -9,9 +9,12 @@ import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { Analytics } from '../shared/platform/analytics';
 import { AppLifecycle } from '../shared/platform/app-lifecycle';
 import { KeyValueStorage } from '../shared/platform/key-value-storage';
+import { TrackingPermission } from '../shared/platform/tracking-permission';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
+import { FcmService } from '../shared/services/fcm.service';
 import { ModalService } from '../shared/services/modal.service';
+import { UtilService } from '../shared/services/util.service';
 
 /**
  * The signed-in area: three tabs whose pages are kept while the shell lives, and the start-of-run
@@ -56,14 +59,18 @@ export class TabsPage {
   private readonly analytics = inject(Analytics);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly router = inject(Router);
+  private readonly util = inject(UtilService);
+  private readonly fcm = inject(FcmService);
+  private readonly tracking = inject(TrackingPermission);
 
   constructor() {
     addIcons({ book, menu, school });
     void this.init();
   }
 
-  /** Push notifications and the tracking permission are not set up yet. */
   async init(): Promise<void> {
+    // Before the dialogs open; a failed set-up leaves the shell to go on without push.
+    if (this.util.isMobilePlatform()) await this.fcm.initializeNotification().catch(() => undefined);
     const reviewed = this.storage.get('appReviewed') !== null;
     const counter = Number(this.storage.get('counter') ?? 0) || 0;
     // Due at the 1st start-up on a device and every third one after, until the learner answers it.
@@ -78,6 +85,8 @@ export class TabsPage {
     this.storage.set('counter', String(counter + 1)).catch(() => undefined);
     this.analytics.setUserId(this.auth.user?.uid ?? null);
     this.lifecycle.onOpenedByUrl((url) => this.openLink(url));
+    // Nothing depends on the answer; a refusal or a failure changes nothing.
+    await this.tracking.request().catch(() => undefined);
   }
 
   /** The server-defined dialogs from position `i` on, one after another, passing over those flagged. */

@@ -25,6 +25,7 @@ import { type LoadingIndicator, LoadingIndicators } from '../loading-indicators'
 import { NetworkStatus } from '../network-status';
 import { Orientation } from '../orientation';
 import { type Toast, Toasts } from '../toasts';
+import { pushFakes } from './push-fakes';
 
 /** The public face of a port, which its fake has to offer. */
 type Port<T> = { [K in keyof T]: T[K] };
@@ -374,6 +375,7 @@ export class FakeTranslateLoader implements TranslateLoader {
 
 /** One fake of every port, and the providers that put them in place of the real ones. */
 export function fakePorts() {
+  const { providers: pushProviders, ...pushPorts } = pushFakes();
   const fakes = {
     db: new FakeDocumentDatabase(),
     storage: new FakeKeyValueStorage(),
@@ -390,6 +392,7 @@ export function fakePorts() {
     toasts: new FakeToasts(),
     loaders: new FakeLoadingIndicators(),
     dictionaries: new FakeTranslateLoader(),
+    ...pushPorts,
   };
   const providers: Provider[] = [
     { provide: DocumentDatabase, useValue: fakes.db },
@@ -406,6 +409,7 @@ export function fakePorts() {
     { provide: LinkOpener, useValue: fakes.links },
     { provide: Toasts, useValue: fakes.toasts },
     { provide: LoadingIndicators, useValue: fakes.loaders },
+    ...pushProviders,
     ...provideTranslateService({
       loader: { provide: TranslateLoader, useValue: fakes.dictionaries },
       missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),

@@ -1,0 +1,101 @@
+// Fakes of the push service, the system alert and the tracking permission; each answer or
+// dismissal waits for the test to give it.
+import type { Provider } from '@angular/core';
+
+import { type PushAction, PushMessaging, type PushNotice, type PushPermission } from '../push-notifications';
+import { SystemAlert } from '../system-alert';
+import { TrackingPermission } from '../tracking-permission';
+
+type Port<T> = { [K in keyof T]: T[K] };
+
+export class FakePushMessaging implements Port<PushMessaging> {
+  available = true;
+  permissionRequests = 0;
+  registrations = 0;
+  /** The listeners attached, by event. */
+  readonly listeners: {
+    registration?: (token: string) => void;
+    registrationError?: (error: string) => void;
+    received?: (notice: PushNotice) => void;
+    actionPerformed?: (action: PushAction) => void;
+  } = {};
+  private answer: { resolve: (permission: PushPermission) => void; reject: (error: Error) => void } | undefined;
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  /** Answered by `answerPermission` or `failPermission`. */
+  requestPermission(): Promise<PushPermission> {
+    this.permissionRequests++;
+    return new Promise((resolve, reject) => (this.answer = { resolve, reject }));
+  }
+
+  answerPermission(permission: PushPermission): void {
+    this.answer?.resolve(permission);
+  }
+
+  failPermission(error: Error): void {
+    this.answer?.reject(error);
+  }
+
+  async register(): Promise<void> {
+    this.registrations++;
+  }
+
+  onRegistration(handler: (token: string) => void): void {
+    this.listeners.registration = handler;
+  }
+
+  onRegistrationError(handler: (error: string) => void): void {
+    this.listeners.registrationError = handler;
+  }
+
+  onReceived(handler: (notice: PushNotice) => void): void {
+    this.listeners.received = handler;
+  }
+
+  onActionPerformed(handler: (action: PushAction) => void): void {
+    this.listeners.actionPerformed = handler;
+  }
+}
+
+/** Each alert stays open until `dismiss`. */
+export class FakeSystemAlert implements Port<SystemAlert> {
+  readonly shown: string[] = [];
+  private readonly open: (() => void)[] = [];
+
+  alert(message: string): Promise<void> {
+    this.shown.push(message);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  /** Dismisses the oldest alert still open. */
+  dismiss(): void {
+    this.open.shift()?.();
+  }
+}
+
+export class FakeTrackingPermission implements Port<TrackingPermission> {
+  requests = 0;
+  failure: Error | undefined;
+
+  async request(): Promise<void> {
+    this.requests++;
+    if (this.failure) throw this.failure;
+  }
+}
+
+export function pushFakes() {
+  const fakes = {
+    push: new FakePushMessaging(),
+    systemAlert: new FakeSystemAlert(),
+    tracking: new FakeTrackingPermission(),
+  };
+  const providers: Provider[] = [
+    { provide: PushMessaging, useValue: fakes.push },
+    { provide: SystemAlert, useValue: fakes.systemAlert },
+    { provide: TrackingPermission, useValue: fakes.tracking },
+  ];
+  return { ...fakes, providers };
+}

@@ -1,0 +1,67 @@
+import { Injectable, effect, inject, untracked } from '@angular/core';
+
+import { type PushNotice, PushMessaging } from '../platform/push-notifications';
+import { SystemAlert } from '../platform/system-alert';
+import { AuthenticationService } from './authentication.service';
+import { UtilService } from './util.service';
+
+/** Push notifications on phones: the permission, this device's token on the learner's record, and what arrives. */
+@Injectable({ providedIn: 'root' })
+export class FcmService {
+  private readonly util = inject(UtilService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly push = inject(PushMessaging);
+  private readonly systemAlert = inject(SystemAlert);
+
+  /** A token reported while no record was installed, for the next record installed. */
+  private pendingToken: string | null = null;
+
+  constructor() {
+    effect(() => {
+      if (this.auth.user && this.pendingToken !== null) untracked(() => this.storeToken(this.pendingToken as string));
+    });
+  }
+
+  /**
+   * Completes once the listeners are attached; the permission's answer and the registration come
+   * later. Does nothing in a browser or where the device offers no push service.
+   */
+  async initializeNotification(): Promise<void> {
+    if (!this.util.isMobilePlatform() || !this.push.isAvailable()) return;
+    this.push.requestPermission().then(
+      (permission) => {
+        if (permission === 'granted') {
+          this.push.register().catch((error) => console.log('PushNotifications registrationError:', error));
+        } else {
+          console.log('PushNotifications not granted:', permission);
+        }
+      },
+      (error) => console.log('PushNotifications not granted:', error),
+    );
+    this.push.onRegistration((token) => this.storeToken(token));
+    this.push.onRegistrationError((error) => console.log('PushNotifications registrationError:', error));
+    this.push.onReceived((notice) => void this.showReceived(notice));
+    this.push.onActionPerformed((action) => console.log('PushNotifications pushNotificationActionPerformed:', action));
+  }
+
+  /** Every token reported is written, the same one again included. */
+  private storeToken(token: string): void {
+    const user = this.auth.user;
+    if (!user) {
+      this.pendingToken = token;
+      return;
+    }
+    this.pendingToken = null;
+    user.token = token;
+    void this.auth.updateUserDataRemote();
+  }
+
+  private async showReceived(notice: PushNotice): Promise<void> {
+    try {
+      await this.systemAlert.alert('Push received: ' + JSON.stringify(notice));
+      await this.util.showToast(notice.body ?? '', notice.title ?? '', 2500);
+    } catch {
+      // A notice that cannot be shown is only missed.
+    }
+  }
+}
