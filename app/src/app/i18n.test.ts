@@ -86,6 +86,7 @@ const KEYS = [
   'toasts.error.title',
   'toasts.error.message.passwords',
   'toasts.error.message.fields',
+  'toasts.error.message.test',
   'inputs.email.title',
   'inputs.email.placeholder',
   'inputs.password.title',

@@ -15,7 +15,7 @@ import { ModalService } from '../../shared/services/modal.service';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button clickMe aria-label="Settings" (click)="openSettings()">
+          <ion-button clickMe [attr.aria-label]="'modals.settings.title' | translate" (click)="openSettings()">
             <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true" />
           </ion-button>
         </ion-buttons>

@@ -1,16 +1,46 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonCard, IonCardTitle, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { ClickMeDirective } from '../../shared/directive/click-me.directive';
+import { DefaultPictureDirective } from '../../shared/directive/default-picture.directive';
+import { Analytics } from '../../shared/platform/analytics';
+import { BestScoreService } from '../../shared/services/best-score.service';
+import { DataService } from '../../shared/services/data.service';
+import { UtilService } from '../../shared/services/util.service';
 import { TabToolbarComponent } from '../shared/tab-toolbar.component';
 
-/** Placeholder until the screen itself is built: only its toolbar. */
+/** The tests tab: one card per test of the catalogue with the learner's best score, each opening its test. */
 @Component({
   selector: 'app-tab3',
-  imports: [IonContent, TabToolbarComponent],
-  template: `
-    <app-tab-toolbar title="menu.tests" />
-    <ion-content class="ion-padding" />
-  `,
+  imports: [
+    IonCard,
+    IonCardTitle,
+    IonContent,
+    TranslatePipe,
+    ClickMeDirective,
+    DefaultPictureDirective,
+    TabToolbarComponent,
+  ],
+  templateUrl: './tab3.page.html',
+  styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Tab3Page {}
+export class Tab3Page {
+  protected readonly data = inject(DataService);
+  private readonly util = inject(UtilService);
+  private readonly bestScores = inject(BestScoreService);
+
+  constructor() {
+    inject(Analytics).logScreenView('tests', 'TestsScreen');
+  }
+
+  /** A whole percentage, half rounding up; 0 before the first run. */
+  bestScore(name: string): number {
+    return Math.round(this.bestScores.of(name) ?? 0);
+  }
+
+  openTest(name: string): void {
+    void this.util.goTo('test/' + name);
+  }
+}

@@ -1,0 +1,110 @@
+import { Directive, computed, inject, signal } from '@angular/core';
+
+import type { Answer } from '../../models/answer';
+import type { Word } from '../../models/content';
+import { DataService } from '../../services/data.service';
+import { UtilService } from '../../services/util.service';
+import { WordReportService } from '../../services/word-report.service';
+import { Utils } from '../../utils/utils';
+import { screenTimers } from '../../utils/screen-timers';
+
+/** Choices a question always offers. */
+const CHOICES = 4;
+const SOUND_DELAY_MS = 800;
+/** The answered question stays with its marks this long, */
+const ANSWERED_MS = 2000;
+/** and the next one follows this much later. */
+const BETWEEN_MS = 10;
+
+/**
+ * What the question screens share: a run of words asked one after another, the choices of each
+ * question, the pacing between them, the score and the report of the asked word.
+ */
+@Directive()
+export abstract class QuestionRun {
+  protected readonly data = inject(DataService);
+  protected readonly util = inject(UtilService);
+  private readonly reports = inject(WordReportService);
+  protected readonly later = screenTimers();
+
+  readonly words = signal<Word[]>([]);
+  readonly currentIndex = signal(0);
+  readonly currentWord = signal<Word | null>(null);
+  readonly answers = signal<Answer[]>([]);
+  readonly score = signal(0);
+  readonly seriesFinished = signal(false);
+  private finishing = false;
+
+  /** The kind of the current question: image, sound, word or write. */
+  protected abstract questionType(): string;
+
+  /**
+   * The view that asks the current word. A written question needs the word's title; a word
+   * without one is asked as a picture with four titles, so that the run can go on.
+   */
+  readonly view = computed(() => {
+    const word = this.currentWord();
+    const type = this.questionType();
+    if (type === 'write' && word && this.data.getCurrentTitleWord(word) === '') return 'image';
+    return type;
+  });
+
+  /** The asked word and three others of the run; the correct entry again where none is left. */
+  initAnswers(): void {
+    const words = this.words();
+    const word = words[this.currentIndex()];
+    const correct: Answer = { good: true, word };
+    const answers = [correct];
+    const candidates = words.filter((other) => other.word !== word.word);
+    while (answers.length < CHOICES) {
+      if (candidates.length === 0) {
+        answers.push(correct);
+        continue;
+      }
+      const [other] = candidates.splice(Math.floor(Math.random() * candidates.length), 1);
+      answers.push({ good: null, word: other });
+    }
+    this.answers.set(Utils.shuffleArray(answers));
+    this.currentWord.set(word);
+    this.later(SOUND_DELAY_MS, () => this.playCurrentSoundWord());
+  }
+
+  onAnswer(value: boolean): void {
+    if (value) this.score.update((score) => score + 1);
+    this.later(ANSWERED_MS, () => {
+      // Removes the view; the next question gets a new one.
+      this.currentWord.set(null);
+      this.later(BETWEEN_MS, () => this.nextWord());
+    });
+  }
+
+  nextWord(): void {
+    this.currentWord.set(null);
+    if (this.currentIndex() + 1 === this.words().length) {
+      this.seriesFinished.set(true);
+      return;
+    }
+    this.currentIndex.update((index) => index + 1);
+    this.initAnswers();
+  }
+
+  playCurrentSoundWord(): void {
+    this.util.playSound(this.data.getCurrentSoundWord(this.currentWord() ?? undefined));
+  }
+
+  reportWord(): void {
+    void this.reports.reportWord(() => this.currentWord());
+  }
+
+  back(): void {
+    this.util.back();
+  }
+
+  /** Logs the run once, however often the finish button is tapped before the screen goes. */
+  protected finishRun(log: () => void): void {
+    if (this.finishing) return;
+    this.finishing = true;
+    log();
+    this.util.back();
+  }
+}
