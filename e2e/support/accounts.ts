@@ -21,3 +21,20 @@ export async function signUp(request: APIRequestContext): Promise<Learner> {
 export async function keepSignIn(page: Page, learner: Learner): Promise<void> {
   await page.addInitScript((token) => localStorage.setItem('CapacitorStorage.authToken', token), learner.token);
 }
+
+/** The learner signed in on this page, from the token the app keeps. */
+export async function learnerOnPage(page: Page, request: APIRequestContext): Promise<Learner> {
+  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken'));
+  if (!token) throw new Error('nobody is signed in on the page');
+  const res = await request.get('/v1/auth/get-session', { headers: { authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { user: { id: string; email: string } };
+  return { id: body.user.id, email: body.user.email, token };
+}
+
+/** The learner's document in `users`, as the server holds it. */
+export async function userDocument(request: APIRequestContext, learner: Learner): Promise<Record<string, unknown>> {
+  const res = await request.get(`/v1/documents/users/${learner.id}`, {
+    headers: { authorization: `Bearer ${learner.token}` },
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}

@@ -15,10 +15,11 @@ export interface Options {
   freshDevice: boolean;
 }
 
-/** Local-storage values of a device that answered the prompts: the review declined, "welcome" not to be shown again. */
+/** Local-storage values of a device that answered the prompts: the review declined, the test pack's dialogs not to be shown again. */
 const ANSWERED: Record<string, string> = {
   'CapacitorStorage.appReviewed': 'false',
   'CapacitorStorage.welcome': 'true',
+  'CapacitorStorage.tests-tip': 'true',
 };
 
 export const test = base.extend<Options, Fixtures>({

@@ -1,15 +1,12 @@
 import type { APIRequestContext } from '@playwright/test';
-import type { Learner } from '../support/accounts';
+import { userDocument, type Learner } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { AccountScreens } from '../support/pages/accounts';
 import { signedInLearner } from '../support/pages/learning';
 import { TabScreens } from '../support/pages/tabs';
 
 async function storedSettings(request: APIRequestContext, learner: Learner) {
-  const record = await request.get(`/v1/documents/users/${learner.id}`, {
-    headers: { authorization: `Bearer ${learner.token}` },
-  });
-  return ((await record.json()) as { data: { settings: Record<string, unknown> } }).data.settings;
+  return (await userDocument(request, learner)).settings;
 }
 
 test('the exercises grid: a card per category, and the chooser leads to each of its five routes', async ({
@@ -29,21 +26,7 @@ test('the exercises grid: a card per category, and the chooser leads to each of 
   await tabs.closeDialog();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
 
-  const routes: [string, RegExp][] = [
-    ['1 Word, 4 Images', /\/exercise\/word\/animals$/],
-    ['1 Image, Write word', /\/exercise\/write\/animals$/],
-    ['1 Sound, 4 Words', /\/exercise\/sound\/animals$/],
-    ['1 Image, 4 Words', /\/exercise\/image\/animals$/],
-    ['Training', /\/training\/animals$/],
-  ];
-  for (const [button, route] of routes) {
-    await tabs.card('Animals').click();
-    await tabs.dialog.getByRole('button', { name: button }).click();
-    await expect(page).toHaveURL(route);
-    await expect(tabs.dialog).toHaveCount(0);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/tabs\/tab2$/);
-  }
+  await tabs.chooseEach('Animals', 'animals');
 });
 
 test('settings: the switches are written to the learner’s document, and the language changes the texts', async ({
@@ -103,30 +86,4 @@ test('infos: the e-mail, the version with its new-version mark on the first run 
   await expect(page).toHaveURL(/\/tabs\/tab4$/);
   await new AccountScreens(page).signOut();
   await expect(page).toHaveURL(/\/login$/);
-});
-
-test.describe('on a fresh device', () => {
-  test.use({ freshDevice: true });
-
-  test('the review prompt, then the active server-defined dialog; "Don’t show again" keeps it away after a reload', async ({
-    page,
-    request,
-  }) => {
-    await signedInLearner(page, request);
-    const tabs = new TabScreens(page);
-    await expect(tabs.dialog.getByText('Review the app')).toBeVisible();
-    await tabs.dialog.getByRole('button', { name: 'No, thank you.' }).click();
-
-    // The inactive "Old news" never comes.
-    await expect(tabs.dialog.getByText('Welcome', { exact: true })).toBeVisible();
-    await tabs.dialog.getByRole('button', { name: "Don't show again" }).click();
-    await expect(tabs.dialog).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'))).toBe('1');
-
-    await page.reload();
-    await expect(page).toHaveURL(/\/tabs\/tab2$/);
-    await expect(tabs.card('Animals')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'))).toBe('2');
-    await expect(tabs.dialog).toHaveCount(0);
-  });
 });

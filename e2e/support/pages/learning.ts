@@ -31,10 +31,13 @@ const fileOf = (src: string | null) => src!.split('/').at(-1)!;
 
 /** The exercise screen and its four kinds of question. */
 export class ExerciseScreen {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    private readonly root = 'app-exercise',
+  ) {}
 
   get screen(): Locator {
-    return this.page.locator('app-exercise');
+    return this.page.locator(this.root);
   }
 
   scoreLine(): Locator {
@@ -90,5 +93,41 @@ export class ExerciseScreen {
 
   finishButton(): Locator {
     return this.screen.getByRole('button', { name: 'Finish this exercise' });
+  }
+}
+
+/** The test screen: the exercise screen's questions, with a kind drawn anew for each. */
+export class TestScreen extends ExerciseScreen {
+  constructor(page: Page) {
+    super(page, 'app-test');
+  }
+
+  /**
+   * Answers the question on screen, aiming at the right choice where the question shows which it
+   * is, and tells whether the answer counted as right, as the marks show it.
+   */
+  async answer(): Promise<boolean> {
+    const view = this.screen.locator('app-question-word, app-question-image, app-question-sound, app-question-write');
+    await expect(view).toHaveCount(1);
+    const kind = (await view.evaluate((element) => element.tagName)).toLowerCase().replace('app-question-', '');
+    if (kind === 'write') {
+      await this.write(false);
+      return true;
+    }
+    const choices = this.choices();
+    await expect(choices).toHaveCount(4);
+    let choice = choices.first();
+    if (kind === 'image') {
+      const title = TITLES[fileOf(await view.locator('img.question').getAttribute('src'))];
+      if (title) choice = choices.filter({ hasText: title }).first();
+    } else if (kind === 'word') {
+      const title = (await view.locator('p.question').innerText()).trim();
+      const file = Object.keys(TITLES).find((key) => TITLES[key] === title);
+      if (file) choice = choices.filter({ has: this.page.locator(`img[src$="/${file}"]`) }).first();
+    }
+    await choice.click();
+    const [right, wrong] = kind === 'word' ? ['right', 'wrong'] : ['ion-color-success', 'ion-color-danger'];
+    await expect(choice).toHaveClass(new RegExp(`${right}|${wrong}`));
+    return new RegExp(right).test((await choice.getAttribute('class')) ?? '');
   }
 }

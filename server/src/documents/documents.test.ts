@@ -25,7 +25,7 @@ describe.each(engines)('documents on $name', (engine) => {
     expect(titled.map((d: { id: string }) => d.id)).toEqual(['cat', 'dog', 'apple', 'pear']);
 
     const active = (await get('/v1/documents/modals?where=active&eq=true')).json().documents;
-    expect(active.map((d: { data: { name: string } }) => d.data.name)).toEqual(['welcome']);
+    expect(active.map((d: { data: { name: string } }) => d.data.name)).toEqual(['welcome', 'tests-tip']);
 
     const fruits = (await get(`/v1/documents/words?where=category&eq=${encodeURIComponent('"fruits"')}`)).json()
       .documents;
