@@ -2,7 +2,7 @@ import type { APIRequestContext } from '@playwright/test';
 import { userDocument, type Learner } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { AccountScreens } from '../support/pages/accounts';
-import { signedInLearner } from '../support/pages/learning';
+import { openInApp, signedInLearner } from '../support/pages/learning';
 import { TabScreens } from '../support/pages/tabs';
 
 async function storedSettings(request: APIRequestContext, learner: Learner) {
@@ -86,4 +86,16 @@ test('infos: the e-mail, the version with its new-version mark on the first run 
   await expect(page).toHaveURL(/\/tabs\/tab4$/);
   await new AccountScreens(page).signOut();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a test that the catalogue does not hold returns to the tests tab with a toast, and going back skips it', async ({
+  page,
+  request,
+}) => {
+  await signedInLearner(page, request);
+  await page.getByRole('tab', { name: 'Tests' }).click();
+  await openInApp(page, '/test/nothing', /\/tabs\/tab3$/);
+  await expect(new AccountScreens(page).toast('Error', 'This test cannot be started.')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
 });

@@ -19,12 +19,12 @@ export async function signedInLearner(page: Page, request: Parameters<typeof sig
 }
 
 /** Opens an app route from inside the running app, as a link of the app would. */
-export async function openInApp(page: Page, path: string): Promise<void> {
+export async function openInApp(page: Page, path: string, arrivesAt = new RegExp(`${path}$`)): Promise<void> {
   await page.evaluate((to) => {
     history.pushState({}, '', to);
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(page).toHaveURL(arrivesAt);
 }
 
 const fileOf = (src: string | null) => src!.split('/').at(-1)!;

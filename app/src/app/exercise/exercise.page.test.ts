@@ -174,7 +174,7 @@ describe('ExercisePage', () => {
   ])('with %s returns to the exercises tab before any question', (_case, params, logged) => {
     const { nav, analytics, page, wait, played } = exercise(wordsOf(2), params);
     wait(1000);
-    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2', { replaceUrl: true });
     expect(analytics.calls).toEqual(logged);
     expect([page.currentWord(), played()]).toEqual([null, []]);
   });

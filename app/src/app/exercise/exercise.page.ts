@@ -52,13 +52,13 @@ export class ExercisePage extends QuestionRun implements OnInit {
 
   ngOnInit(): void {
     if (!this.category) {
-      void this.util.goTo('tabs/tab2');
+      void this.util.goToInstead('tabs/tab2');
       return;
     }
     this.analytics.logScreenView('exercise', 'ExerciseScreen');
     const words = this.data.getWordsByCategory(this.category);
     if (words.length === 0) {
-      void this.util.goTo('tabs/tab2');
+      void this.util.goToInstead('tabs/tab2');
       return;
     }
     this.words.set(Utils.shuffleArray(words));

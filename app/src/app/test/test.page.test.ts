@@ -179,7 +179,7 @@ describe('TestPage', () => {
 
   it('without a name returns to the exercises tab and logs nothing', () => {
     const { nav, analytics, page, toasts } = testScreen(wordsIn('things', 2), { route: {} as { name: string } });
-    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2', { replaceUrl: true });
     expect([analytics.calls, page.currentWord(), toasts.shown]).toEqual([[], null, []]);
   });
 
@@ -190,7 +190,7 @@ describe('TestPage', () => {
   ])('%s returns to the tests tab with a notice, before any question', (_case, route, test) => {
     const { nav, page, toasts, wait, audio, written } = testScreen(wordsIn('things', 2), { route, test });
     wait(1000);
-    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab3');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab3', { replaceUrl: true });
     expect(toasts.shown.map((t) => [t.header, t.color])).toEqual([['Error', 'danger']]);
     expect([page.currentWord(), audio.recordings, written()]).toEqual([null, [], []]);
   });

@@ -58,7 +58,7 @@ export class TestPage extends QuestionRun implements OnInit {
 
   ngOnInit(): void {
     if (!this.name) {
-      void this.util.goTo('tabs/tab2');
+      void this.util.goToInstead('tabs/tab2');
       return;
     }
     this.analytics.logScreenView('test', 'TestScreen');
@@ -72,7 +72,7 @@ export class TestPage extends QuestionRun implements OnInit {
         3000,
         'danger',
       );
-      void this.util.goTo('tabs/tab3');
+      void this.util.goToInstead('tabs/tab3');
       return;
     }
     this.test.set(test);

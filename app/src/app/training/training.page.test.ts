@@ -106,7 +106,7 @@ describe('TrainingPage', () => {
     ['a category without words', { series: 'nothing' }, ['screen training TrainingScreen']],
   ])('with %s returns to the exercises tab', (_case, route, logged) => {
     const { nav, analytics, page } = training(three, route);
-    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2');
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2', { replaceUrl: true });
     expect([analytics.calls, page.currentWord()]).toEqual([logged, null]);
   });
 });

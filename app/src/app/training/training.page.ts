@@ -65,7 +65,7 @@ export class TrainingPage implements OnInit {
 
   ngOnInit(): void {
     if (!this.series) {
-      void this.util.goTo('tabs/tab2');
+      void this.util.goToInstead('tabs/tab2');
       return;
     }
     this.analytics.logScreenView('training', 'TrainingScreen');
@@ -73,7 +73,7 @@ export class TrainingPage implements OnInit {
     const words = this.data.getWordsByCategory(this.series);
     // Nothing to look through: back to the exercises, as the exercise screen does.
     if (words.length === 0) {
-      void this.util.goTo('tabs/tab2');
+      void this.util.goToInstead('tabs/tab2');
       return;
     }
     this.words.set(Utils.shuffleArray(words));

@@ -47,6 +47,11 @@ export class UtilService {
     return this.nav.navigateForward('/' + page);
   }
 
+  /** `goTo` for a screen that has nothing to show: its address leaves the history, so that going back skips it. */
+  goToInstead(page: string): Promise<boolean> {
+    return this.nav.navigateForward('/' + page, { replaceUrl: true });
+  }
+
   back(): void {
     this.nav.back();
   }
