@@ -66,7 +66,7 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     await expect(card).toContainText('Fruits and animals');
     await expect(card).toContainText('4 Words / 2 Categories');
     await expect(card).toContainText('Best Score');
-    await expect(card).toContainText('0%');
+    await expect(card.locator('.percentage')).toHaveText('0%');
     await card.click();
     await expect(page).toHaveURL(/\/test\/mixed$/);
 
@@ -82,11 +82,10 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     await run.screen.getByRole('button', { name: 'Finish this test' }).click();
 
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
-    await expect(card).toContainText(`${score * 25}%`);
-    const record = await userDocument(request, learner);
-    expect(record.apps).toEqual([
-      expect.objectContaining({ bundle: 'com.example.vocab', tests: { mixed: score * 25 } }),
-    ]);
+    await expect(card.locator('.percentage')).toHaveText(`${score * 25}%`);
+    await expect
+      .poll(async () => (await userDocument(request, learner)).apps)
+      .toEqual([expect.objectContaining({ bundle: 'com.example.vocab', tests: { mixed: score * 25 } })]);
   });
 
   await test.step('settings: the switches written to the record, and a language change of every text', async () => {

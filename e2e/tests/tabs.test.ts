@@ -94,8 +94,10 @@ test('a test that the catalogue does not hold returns to the tests tab with a to
 }) => {
   await signedInLearner(page, request);
   await page.getByRole('tab', { name: 'Tests' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
   await openInApp(page, '/test/nothing', /\/tabs\/tab3$/);
   await expect(new AccountScreens(page).toast('Error', 'This test cannot be started.')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  await expect(page.locator('app-test')).toHaveCount(0);
 });

@@ -21,8 +21,9 @@ class LinkingLifecycle {
 
   exit(): void {}
 
-  onOpenedByUrl(handler: (url: string) => void): void {
+  onOpenedByUrl(handler: (url: string) => void): () => void {
     this.urlHandler = handler;
+    return () => (this.urlHandler = undefined);
   }
 }
 
@@ -184,5 +185,13 @@ describe('TabsPage start-up', () => {
     await settle();
     expect(opened).toEqual(dialogs);
     expect(navigated).toEqual(paths);
+  });
+
+  it('stops handling links once the shell is gone', async () => {
+    const { lifecycle, settle } = shell({ counter: '1' });
+    await settle();
+    expect(lifecycle.urlHandler).toBeDefined();
+    TestBed.resetTestingModule();
+    expect(lifecycle.urlHandler).toBeUndefined();
   });
 });

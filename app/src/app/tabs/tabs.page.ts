@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -63,8 +63,16 @@ export class TabsPage {
   private readonly fcm = inject(FcmService);
   private readonly tracking = inject(TrackingPermission);
 
+  private destroyed = false;
+  private stopLinks: (() => void) | undefined;
+
   constructor() {
     addIcons({ book, menu, school });
+    // A shell that goes leaves its links to the shell that replaces it.
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopLinks?.();
+    });
     void this.init();
   }
 
@@ -84,7 +92,7 @@ export class TabsPage {
     }
     this.storage.set('counter', String(counter + 1)).catch(() => undefined);
     this.analytics.setUserId(this.auth.user?.uid ?? null);
-    this.lifecycle.onOpenedByUrl((url) => this.openLink(url));
+    if (!this.destroyed) this.stopLinks = this.lifecycle.onOpenedByUrl((url) => this.openLink(url));
     // Nothing depends on the answer; a refusal or a failure changes nothing.
     await this.tracking.request().catch(() => undefined);
   }

@@ -11,8 +11,10 @@ export class AppLifecycle {
     void App.addListener('backButton', () => handler());
   }
 
-  onOpenedByUrl(handler: (url: string) => void): void {
-    void App.addListener('appUrlOpen', (event) => handler(event.url));
+  /** Hands back the removal of the handler. */
+  onOpenedByUrl(handler: (url: string) => void): () => void {
+    const listener = App.addListener('appUrlOpen', (event) => handler(event.url));
+    return () => void listener.then((handle) => handle.remove());
   }
 
   /** Ends the app. A browser page cannot end itself, so it starts the app over from its first address. */

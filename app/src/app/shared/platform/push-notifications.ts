@@ -37,20 +37,20 @@ export class PushMessaging {
     await PushNotifications.register();
   }
 
-  onRegistration(handler: (token: string) => void): void {
-    void PushNotifications.addListener('registration', (token) => handler(token.value));
+  async onRegistration(handler: (token: string) => void): Promise<void> {
+    await PushNotifications.addListener('registration', (token) => handler(token.value));
   }
 
-  onRegistrationError(handler: (error: string) => void): void {
-    void PushNotifications.addListener('registrationError', (failure) => handler(failure.error));
+  async onRegistrationError(handler: (error: string) => void): Promise<void> {
+    await PushNotifications.addListener('registrationError', (failure) => handler(failure.error));
   }
 
   /** A notification that arrived while the app is in front. */
-  onReceived(handler: (notice: PushNotice) => void): void {
-    void PushNotifications.addListener('pushNotificationReceived', handler);
+  async onReceived(handler: (notice: PushNotice) => void): Promise<void> {
+    await PushNotifications.addListener('pushNotificationReceived', handler);
   }
 
-  onActionPerformed(handler: (action: PushAction) => void): void {
-    void PushNotifications.addListener('pushNotificationActionPerformed', handler);
+  async onActionPerformed(handler: (action: PushAction) => void): Promise<void> {
+    await PushNotifications.addListener('pushNotificationActionPerformed', handler);
   }
 }

@@ -52,6 +52,12 @@ describe('FcmService set-up', () => {
     expect(push.registrations).toBe(1);
   });
 
+  it('is set up once a run: a later shell asks nothing more and attaches no second set of listeners', async () => {
+    const { push } = await setUp();
+    await TestBed.inject(FcmService).initializeNotification();
+    expect([push.permissionRequests, push.attached]).toEqual([1, 4]);
+  });
+
   it.each([
     ['denied', (push: FakePushMessaging) => push.answerPermission('denied'), 'denied'],
     ['failing', (push: FakePushMessaging) => push.failPermission(new Error('no')), new Error('no')],

@@ -15,6 +15,8 @@ export class FcmService {
 
   /** A token reported while no record was installed, for the next record installed. */
   private pendingToken: string | null = null;
+  /** The set-up of this run; the listeners stay attached for the run, so a later shell reuses it. */
+  private setUp: Promise<void> | undefined;
 
   constructor() {
     effect(() => {
@@ -26,7 +28,11 @@ export class FcmService {
    * Completes once the listeners are attached; the permission's answer and the registration come
    * later. Does nothing in a browser or where the device offers no push service.
    */
-  async initializeNotification(): Promise<void> {
+  initializeNotification(): Promise<void> {
+    return (this.setUp ??= this.attach());
+  }
+
+  private async attach(): Promise<void> {
     if (!this.util.isMobilePlatform() || !this.push.isAvailable()) return;
     this.push.requestPermission().then(
       (permission) => {
@@ -38,10 +44,14 @@ export class FcmService {
       },
       (error) => console.log('PushNotifications not granted:', error),
     );
-    this.push.onRegistration((token) => this.storeToken(token));
-    this.push.onRegistrationError((error) => console.log('PushNotifications registrationError:', error));
-    this.push.onReceived((notice) => void this.showReceived(notice));
-    this.push.onActionPerformed((action) => console.log('PushNotifications pushNotificationActionPerformed:', action));
+    await Promise.all([
+      this.push.onRegistration((token) => this.storeToken(token)),
+      this.push.onRegistrationError((error) => console.log('PushNotifications registrationError:', error)),
+      this.push.onReceived((notice) => void this.showReceived(notice)),
+      this.push.onActionPerformed((action) =>
+        console.log('PushNotifications pushNotificationActionPerformed:', action),
+      ),
+    ]);
   }
 
   /** Every token reported is written, the same one again included. */

@@ -245,7 +245,9 @@ export class FakeAppLifecycle implements Port<AppLifecycle> {
     this.backHandler = handler;
   }
 
-  onOpenedByUrl(): void {}
+  onOpenedByUrl(): () => void {
+    return () => undefined;
+  }
 
   exit(): void {
     this.exits++;

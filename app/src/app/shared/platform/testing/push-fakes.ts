@@ -12,6 +12,8 @@ export class FakePushMessaging implements Port<PushMessaging> {
   available = true;
   permissionRequests = 0;
   registrations = 0;
+  /** Listeners attached in all, to tell a second set-up apart. */
+  attached = 0;
   /** The listeners attached, by event. */
   readonly listeners: {
     registration?: (token: string) => void;
@@ -43,19 +45,23 @@ export class FakePushMessaging implements Port<PushMessaging> {
     this.registrations++;
   }
 
-  onRegistration(handler: (token: string) => void): void {
+  async onRegistration(handler: (token: string) => void): Promise<void> {
+    this.attached++;
     this.listeners.registration = handler;
   }
 
-  onRegistrationError(handler: (error: string) => void): void {
+  async onRegistrationError(handler: (error: string) => void): Promise<void> {
+    this.attached++;
     this.listeners.registrationError = handler;
   }
 
-  onReceived(handler: (notice: PushNotice) => void): void {
+  async onReceived(handler: (notice: PushNotice) => void): Promise<void> {
+    this.attached++;
     this.listeners.received = handler;
   }
 
-  onActionPerformed(handler: (action: PushAction) => void): void {
+  async onActionPerformed(handler: (action: PushAction) => void): Promise<void> {
+    this.attached++;
     this.listeners.actionPerformed = handler;
   }
 }
