@@ -15,10 +15,11 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
 }) => {
   const accounts = new AccountScreens(page);
   const tabs = new TabScreens(page);
+  const [email, password] = [`journey-${Date.now()}@example.org`, 'a-long-password-1'];
 
   await test.step('sign up', async () => {
     await page.goto('/');
-    await accounts.signUp(`journey-${Date.now()}@example.org`, 'a-long-password-1');
+    await accounts.signUp(email, password);
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
   });
   const learner = await learnerOnPage(page, request);
@@ -116,8 +117,13 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     await tabs.closeDialog();
   });
 
-  await test.step('sign-out through the confirmation, back to the sign-in screen', async () => {
+  await test.step('sign-out through the confirmation, and in again to the same shell, without its dialogs', async () => {
     await accounts.signOut();
     await expect(page).toHaveURL(/\/login$/);
+    await accounts.signIn(email, password);
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(tabs.exercises.locator('ion-card')).toHaveCount(2);
+    await expect(tabs.dialog).toHaveCount(0);
+    expect(await counter(page)).toBe('2');
   });
 });
