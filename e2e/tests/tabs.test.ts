@@ -101,3 +101,22 @@ test('a test that the catalogue does not hold returns to the tests tab with a to
   await expect(page).toHaveURL(/\/tabs\/tab3$/);
   await expect(page.locator('app-test')).toHaveCount(0);
 });
+
+test('the browser’s back and forward around a test do not start the signed-in area again', async ({
+  page,
+  request,
+}) => {
+  await signedInLearner(page, request);
+  const counter = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'));
+  await page.getByRole('tab', { name: 'Tests' }).click();
+  await new TabScreens(page).testCard('mixed').click();
+  await expect(page).toHaveURL(/\/test\/mixed$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/test\/mixed$/);
+  await expect(page.locator('app-test')).toHaveCount(1);
+  await page.locator('app-test').getByRole('button', { name: 'Back' }).click();
+  await expect(new TabScreens(page).testCard('mixed')).toBeVisible();
+  expect(await counter()).toBe('1');
+});

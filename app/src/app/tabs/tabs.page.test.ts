@@ -194,4 +194,18 @@ describe('TabsPage start-up', () => {
     TestBed.resetTestingModule();
     expect(lifecycle.urlHandler).toBeUndefined();
   });
+
+  it('built again in the same run, starts nothing again and still handles links', async () => {
+    const { lifecycle, opened, storage, navigated, settle, closeNext } = shell({}, [dialog('welcome')]);
+    await settle();
+    await closeNext();
+    expect(opened).toEqual(['review', 'welcome']);
+    lifecycle.urlHandler = undefined;
+
+    TestBed.runInInjectionContext(() => new TabsPage());
+    await settle();
+    expect([opened, storage.get('counter')]).toEqual([['review', 'welcome'], '1']);
+    lifecycle.urlHandler!('https://example.org/?link=/tabs/tab3');
+    expect(navigated).toEqual(['/tabs/tab3']);
+  });
 });

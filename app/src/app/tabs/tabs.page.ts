@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,6 +15,15 @@ import { DataService } from '../shared/services/data.service';
 import { FcmService } from '../shared/services/fcm.service';
 import { ModalService } from '../shared/services/modal.service';
 import { UtilService } from '../shared/services/util.service';
+
+/**
+ * Whether a shell has started this run. The browser's history buttons can make the screen stack
+ * build the shell anew, and its start-of-run work must not come again.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellRun {
+  started = false;
+}
 
 /**
  * The signed-in area: three tabs whose pages are kept while the shell lives, and the start-of-run
@@ -62,6 +71,7 @@ export class TabsPage {
   private readonly util = inject(UtilService);
   private readonly fcm = inject(FcmService);
   private readonly tracking = inject(TrackingPermission);
+  private readonly run = inject(ShellRun);
 
   private destroyed = false;
   private stopLinks: (() => void) | undefined;
@@ -77,6 +87,11 @@ export class TabsPage {
   }
 
   async init(): Promise<void> {
+    if (this.run.started) {
+      this.listenForLinks();
+      return;
+    }
+    this.run.started = true;
     // Before the dialogs open; a failed set-up leaves the shell to go on without push.
     if (this.util.isMobilePlatform()) await this.fcm.initializeNotification().catch(() => undefined);
     const reviewed = this.storage.get('appReviewed') !== null;
@@ -92,9 +107,13 @@ export class TabsPage {
     }
     this.storage.set('counter', String(counter + 1)).catch(() => undefined);
     this.analytics.setUserId(this.auth.user?.uid ?? null);
-    if (!this.destroyed) this.stopLinks = this.lifecycle.onOpenedByUrl((url) => this.openLink(url));
+    this.listenForLinks();
     // Nothing depends on the answer; a refusal or a failure changes nothing.
     await this.tracking.request().catch(() => undefined);
+  }
+
+  private listenForLinks(): void {
+    if (!this.destroyed) this.stopLinks = this.lifecycle.onOpenedByUrl((url) => this.openLink(url));
   }
 
   /** The server-defined dialogs from position `i` on, one after another, passing over those flagged. */
