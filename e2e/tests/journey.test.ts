@@ -4,9 +4,6 @@ import { AccountScreens } from '../support/pages/accounts';
 import { TestScreen } from '../support/pages/learning';
 import { TabScreens } from '../support/pages/tabs';
 
-const counter = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'));
-
 test.use({ freshDevice: true });
 
 test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises, a test, settings, infos, sign-out', async ({
@@ -32,7 +29,7 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     await expect(tabs.dialog.getByText('Try a test')).toBeVisible();
     // The inactive "Old news" never comes.
     await tabs.closeDialog();
-    expect(await counter(page)).toBe('1');
+    expect(await tabs.startCounter()).toBe('1');
   });
 
   await test.step('the infos tab: the e-mail, the version and its new-version mark', async () => {
@@ -53,7 +50,7 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     await expect(tabs.dialog.getByText('Try a test')).toBeVisible();
     await expect(tabs.dialog.getByText('Welcome', { exact: true })).toHaveCount(0);
     await tabs.closeDialog();
-    await expect.poll(() => counter(page)).toBe('2');
+    await expect.poll(() => tabs.startCounter()).toBe('2');
   });
 
   await test.step('the exercises grid and the chooser to each of its five routes', async () => {
@@ -124,6 +121,6 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
     await expect(tabs.exercises.locator('ion-card')).toHaveCount(2);
     await expect(tabs.dialog).toHaveCount(0);
-    expect(await counter(page)).toBe('2');
+    expect(await tabs.startCounter()).toBe('2');
   });
 });

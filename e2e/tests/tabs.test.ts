@@ -107,9 +107,9 @@ test('the browser’s back and forward around a test do not start the signed-in 
   request,
 }) => {
   await signedInLearner(page, request);
-  const counter = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'));
+  const tabs = new TabScreens(page);
   await page.getByRole('tab', { name: 'Tests' }).click();
-  await new TabScreens(page).testCard('mixed').click();
+  await tabs.testCard('mixed').click();
   await expect(page).toHaveURL(/\/test\/mixed$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/tabs\/tab3$/);
@@ -117,6 +117,6 @@ test('the browser’s back and forward around a test do not start the signed-in 
   await expect(page).toHaveURL(/\/test\/mixed$/);
   await expect(page.locator('app-test')).toHaveCount(1);
   await page.locator('app-test').getByRole('button', { name: 'Back' }).click();
-  await expect(new TabScreens(page).testCard('mixed')).toBeVisible();
-  expect(await counter()).toBe('1');
+  await expect(tabs.testCard('mixed')).toBeVisible();
+  expect(await tabs.startCounter()).toBe('1');
 });

@@ -64,6 +64,11 @@ export class TabScreens {
     return this.infos.locator(`[data-entry="${name}"]`);
   }
 
+  /** How often the signed-in area has started on this device, as the device keeps it. */
+  startCounter(): Promise<string | null> {
+    return this.page.evaluate(() => localStorage.getItem('CapacitorStorage.counter'));
+  }
+
   /** Closes the dialog on top; the one before it may still be closing. */
   async closeDialog(): Promise<void> {
     await this.dialog.last().getByRole('button', { name: 'Close' }).click();

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 
-import { QuestionHostComponent } from '../shared/components/question-run/question-host.component';
+import { QuestionRunComponent } from '../shared/components/question-run/question-run.component';
 import { QuestionRun } from '../shared/components/question-run/question-run';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { Analytics } from '../shared/platform/analytics';
@@ -25,7 +25,7 @@ import { Utils } from '../shared/utils/utils';
     IonToolbar,
     TranslatePipe,
     ClickMeDirective,
-    QuestionHostComponent,
+    QuestionRunComponent,
   ],
   templateUrl: './exercise.page.html',
   styleUrl: '../shared/components/question-run/question-run.scss',

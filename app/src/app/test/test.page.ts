@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 
-import { QuestionHostComponent } from '../shared/components/question-run/question-host.component';
+import { QuestionRunComponent } from '../shared/components/question-run/question-run.component';
 import { QuestionRun } from '../shared/components/question-run/question-run';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import type { Test, Word } from '../shared/models/content';
@@ -30,7 +30,7 @@ const TYPES = ['image', 'sound', 'word', 'write'];
     IonToolbar,
     TranslatePipe,
     ClickMeDirective,
-    QuestionHostComponent,
+    QuestionRunComponent,
   ],
   templateUrl: './test.page.html',
   styleUrl: '../shared/components/question-run/question-run.scss',
