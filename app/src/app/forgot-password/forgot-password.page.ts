@@ -1,19 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
 import { LangComponent } from '../shared/components/lang/lang.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
@@ -29,13 +20,13 @@ import { messageOf } from '../shared/utils/sign-in-messages';
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonToolbar,
     TranslatePipe,
     ClickMeDirective,
     LangComponent,
+    AccountFieldComponent,
   ],
   templateUrl: './forgot-password.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',

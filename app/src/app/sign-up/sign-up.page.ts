@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonToggle,
@@ -15,6 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
+import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
 import { LangComponent } from '../shared/components/lang/lang.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
@@ -31,7 +31,6 @@ import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-message
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonToggle,
@@ -39,6 +38,7 @@ import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-message
     TranslatePipe,
     ClickMeDirective,
     LangComponent,
+    AccountFieldComponent,
   ],
   templateUrl: './sign-up.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',
