@@ -73,7 +73,7 @@ describe('UtilService haptics', () => {
     ['nobody signed in', 1, undefined],
     ['haptics on', 1, { haptic: true }],
     ['haptics off', 0, { haptic: false }],
-    ['a record without the preference', 1, { sound: false }],
+    ['a record without the preference', 0, { sound: false }],
   ])('with %s gives %i impacts', async (_case, impacts, settings) => {
     const { haptics, util } = setUp({ settings });
 

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
+import { isOn } from '../models/settings';
 import { AudioPlayer, type Recording } from '../platform/audio-player';
 import { DevicePlatform } from '../platform/device-platform';
 import { HapticFeedback } from '../platform/haptic-feedback';
@@ -149,8 +150,9 @@ export class UtilService {
     this.loaderIsVisible = false;
   }
 
-  /** Both preferences count as on while nobody is signed in, and while a record lacks them. */
+  /** Both preferences count as on while nobody is signed in. */
   private preference(name: 'sound' | 'haptic'): boolean {
-    return this.auth.user?.settings[name] !== false;
+    const user = this.auth.user;
+    return !user || isOn(user.settings, name);
   }
 }

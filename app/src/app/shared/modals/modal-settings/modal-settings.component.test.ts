@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { UserData } from '../../models/user';
 import { shownText, tabSetUp } from '../../platform/testing/tab-fakes';
+import { UtilService } from '../../services/util.service';
 import { ModalSettingsComponent } from './modal-settings.component';
 
 function dialog(user: UserData = { uid: 'u1', email: 'ada@example.org' }) {
@@ -59,6 +60,27 @@ describe('ModalSettingsComponent', () => {
   it('a field that is not true reads "Off"', () => {
     const { rows } = dialog({ uid: 'u1', settings: { sound: false, haptic: true } as never });
     expect(rows().slice(0, 3)).toEqual(['Sound: Off', 'Haptic: On', 'Notifications: Off']);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['the text "false"', 'false'],
+    ['the text "true"', 'true'],
+    ['0', 0],
+    ['false', false],
+    ['true', true],
+  ])('with a stored value %s, the dialog shows what the app does', async (_case, value) => {
+    const stored = value === undefined ? { lang: 'en' } : { lang: 'en', sound: value, haptic: value };
+    const { rows, audio, haptics } = dialog({ uid: 'u1', settings: stored as never });
+    const util = TestBed.inject(UtilService);
+
+    util.playSound('one.mp3');
+    await util.hapticsImpact();
+
+    const [sound, haptic] = rows();
+    expect(sound).toBe(`Sound: ${audio.playing().length ? 'On' : 'Off'}`);
+    expect(haptic).toBe(`Haptic: ${haptics.impacts ? 'On' : 'Off'}`);
   });
 
   it('each tap flips its field at once and writes the whole record as it was at that tap', () => {

@@ -5,13 +5,11 @@ import { addIcons } from 'ionicons';
 import { language, notificationsOutline, phonePortraitOutline, volumeHighOutline } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
-import type { Settings } from '../../models/settings';
+import { type Settings, type Switch, isOn } from '../../models/settings';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
 import { UtilService } from '../../services/util.service';
 import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
-
-type Switch = 'sound' | 'haptic' | 'notifications';
 
 /** The learner's preferences; each tap takes effect at once and writes the record back, unawaited. */
 @Component({
@@ -38,9 +36,8 @@ export class ModalSettingsComponent {
     addIcons({ language, notificationsOutline, phonePortraitOutline, volumeHighOutline });
   }
 
-  /** A field that is not true reads "Off". */
   isOn(field: Switch): boolean {
-    return this.settings()?.[field] === true;
+    return isOn(this.settings(), field);
   }
 
   toggle(field: Switch): void {
