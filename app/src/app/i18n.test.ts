@@ -87,6 +87,7 @@ const KEYS = [
   'toasts.error.message.passwords',
   'toasts.error.message.fields',
   'toasts.error.message.test',
+  'toasts.error.message.report',
   'inputs.email.title',
   'inputs.email.placeholder',
   'inputs.password.title',

@@ -82,9 +82,12 @@ describe.each(engines)('documents on $name', (engine) => {
     for (let i = 0; i < 20; i++) expect(settings[`k${i}`]).toBe(true);
   });
 
-  it('adds a report with a generated id and keeps its text exactly', async () => {
+  it.each([
+    ['of several lines', 'Line one\nline two  '],
+    ['of 20,000 characters', 'Ça ne va pas. \n'.repeat(1334).slice(0, 20_000)],
+  ])('adds a report %s with a generated id and keeps its text exactly', async (_case, message) => {
     const report = {
-      message: 'Line one\nline two  ',
+      message,
       word: 'cat',
       title: 'chat',
       language: 'fr',

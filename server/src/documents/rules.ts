@@ -65,8 +65,14 @@ function userWrite(schema: z.ZodType): Rule {
   };
 }
 
+/**
+ * A report is kept as typed, however long a learner would type it; the bound only keeps a report
+ * of any characters well inside the request body limit.
+ */
+export const REPORT_MESSAGE_MAX = 50_000;
+
 export const reportSchema = z.strictObject({
-  message: z.string().min(1).max(5000),
+  message: z.string().min(1).max(REPORT_MESSAGE_MAX),
   word: z.string().min(1).max(256),
   title: z.string().max(256),
   language: z.string().min(1).max(32),

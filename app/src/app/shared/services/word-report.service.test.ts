@@ -51,11 +51,23 @@ describe('WordReportService', () => {
     ['a dialog closed without a text', undefined, cat, false],
     ['an empty text', '', cat, false],
     ['no current word when the dialog closes', 'Wrong', null, false],
-    ['a write that fails', 'Wrong', cat, true],
-  ])('%s shows nothing', async (_case, text, current, failing) => {
+  ])('%s writes and shows nothing', async (_case, text, current, failing) => {
     const { db, toasts, done } = report(text, current, failing);
     await done;
     expect(toasts.shown).toEqual([]);
-    if (!failing) expect(db.writes).toEqual([]);
+    expect(db.writes).toEqual([]);
+  });
+
+  it('a write that fails or is refused tells the learner the report was not sent', async () => {
+    const { toasts, done } = report('Wrong', cat, true);
+    await done;
+    expect(toasts.shown).toEqual([
+      {
+        header: 'Error',
+        message: 'Your report could not be sent. Please try again.',
+        duration: 3000,
+        color: 'danger',
+      },
+    ]);
   });
 });

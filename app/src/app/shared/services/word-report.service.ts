@@ -19,7 +19,7 @@ export class WordReportService {
 
   /**
    * Asks for the message, then reports the word that `currentWord` gives when the dialog closes:
-   * the screen's run goes on behind the dialog. A failed write is passed over without a word.
+   * the screen's run goes on behind the dialog. A report that is not stored says so.
    */
   async reportWord(currentWord: () => Word | null | undefined): Promise<void> {
     const { data: message } = await this.modals.showModalWordOptions();
@@ -36,7 +36,14 @@ export class WordReportService {
     };
     try {
       await this.data.sendReport(report);
-    } catch {
+    } catch (error) {
+      console.error('The report could not be sent:', error);
+      await this.util.showToast(
+        this.translate.instant('toasts.error.title'),
+        this.translate.instant('toasts.error.message.report'),
+        3000,
+        'danger',
+      );
       return;
     }
     await this.util.showToast(
