@@ -87,6 +87,18 @@ test('Google in a browser: a popup closed without signing in leaves the learner 
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('Google in a browser on a server without Google set up: the popup reports back and the indicator hides', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Google' }).click();
+
+  await (await popup).waitForEvent('close', { timeout: 5_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3_000 });
+  await expect(page).toHaveURL(/\/login$/);
+});
+
 test('Apple: the identity token carries the digest of the nonce, the server gets the raw nonce', async ({
   page,
   context,

@@ -293,3 +293,19 @@ describe('Google and Apple sign-in', () => {
     expect(failed.body).not.toContain('"token"');
   });
 });
+
+describe('Google popup on a server without Google', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, { PUBLIC_URL: 'http://vocab.test' });
+  });
+  afterAll(() => server?.close());
+
+  it('reports the failure to the app’s origin at once, so that the app stops waiting', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/auth/popup/google' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('Google sign-in is not set up on this server.');
+    expect(page.body).toContain('"error":"Google sign-in is not set up on this server."');
+    expect(page.body).toContain('"origin":"http://vocab.test"');
+  });
+});

@@ -22,7 +22,8 @@ export async function popupRoutes(
 
   app.get(POPUP_START, async (request, reply) => {
     if (!config.google.clientSecret || config.google.clientIds.length === 0) {
-      return page(reply, { error: 'Google sign-in is not set up on this server.' }, 503);
+      // Reported to the app at once, which would otherwise wait until the learner closes the popup.
+      return page(reply, { error: 'Google sign-in is not set up on this server.', origin: appOrigin }, 503);
     }
     const response = await auth.handler(
       new Request(new URL(`${AUTH_BASE_PATH}/sign-in/social`, config.publicUrl), {
@@ -38,7 +39,7 @@ export async function popupRoutes(
     );
     const body = (await response.json().catch(() => ({}))) as { url?: string };
     if (!response.ok || !body.url)
-      return page(reply, { error: 'Google sign-in could not be started. Please try again.' }, 502);
+      return page(reply, { error: 'Google sign-in could not be started. Please try again.', origin: appOrigin }, 502);
     // The state cookie ties Google's answer to this popup.
     const cookies = response.headers.getSetCookie();
     if (cookies.length) reply.header('set-cookie', cookies);
