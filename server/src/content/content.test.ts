@@ -1,12 +1,16 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/database.js';
 import { DocumentStore } from '../documents/store.js';
+import { repoRoot } from '../config/config.js';
 import { TEST_PACK } from '../test/harness.js';
 import { checkPack, importPack } from './import.js';
 import { PackError } from './pack.js';
+import { APP_STORAGE_KEYS } from './schema.js';
+
+const APP_SOURCES = join(repoRoot, 'app', 'src', 'app');
 
 function copyPack(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vocab-pack-'));
@@ -89,6 +93,28 @@ describe('pack checks', () => {
     expect(() => checkPack(dir)).toThrow(message);
   });
 
+  it.each(APP_STORAGE_KEYS)('refuses a dialog named after the storage key "%s", naming the record', (key) => {
+    const dir = copyPack();
+    dirs.push(dir);
+    edit(dir, 'modals.json', (r) => (r[2].name = key));
+    expect(() => checkPack(dir)).toThrow(`modals.json: dialog "${key}", field name: "${key}" is a key the app keeps`);
+  });
+
+  it('knows every storage key that the app’s code names', () => {
+    const keys = new Set<string>();
+    const sources = readdirSync(APP_SOURCES, { recursive: true, encoding: 'utf8' });
+    for (const file of sources.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes('testing'))) {
+      const code = readFileSync(join(APP_SOURCES, file), 'utf8');
+      // Keys written as texts in storage calls, key constants, and the lists of the content cache.
+      for (const [, key] of code.matchAll(/storage\.(?:get|set|remove)\(\s*'([^']+)'/g)) keys.add(key!);
+      for (const [, key] of code.matchAll(/_KEY = '([^']+)'/g)) keys.add(key!);
+      for (const [, list] of code.matchAll(/CACHED_LISTS[^=]*= \[([^\]]+)\]/g))
+        for (const [, key] of list!.matchAll(/'([^']+)'/g)) keys.add(key!);
+    }
+    expect(keys.size).toBeGreaterThan(5);
+    expect([...keys].filter((key) => !APP_STORAGE_KEYS.includes(key))).toEqual([]);
+  });
+
   it('finds a dictionary whose keys differ from the app’s', () => {
     const dir = copyPack();
     dirs.push(dir);
@@ -151,6 +177,11 @@ describe('import', () => {
     dirs.push(dir);
     edit(dir, 'tests.json', (r) => (r[0].order = 'first'));
     await expect(importPack(database, dir, '')).rejects.toThrow(PackError);
+    expect(await new DocumentStore(database).listJson('words')).toBe(before);
+
+    edit(dir, 'tests.json', (r) => (r[0].order = 1));
+    edit(dir, 'modals.json', (r) => (r[0].name = 'authToken'));
+    await expect(importPack(database, dir, '')).rejects.toThrow('modals.json: dialog "authToken", field name');
     expect(await new DocumentStore(database).listJson('words')).toBe(before);
   });
 });

@@ -4,6 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import type { JsonObject } from '../documents/json.js';
 import { ID_PATTERN, type StoredDocument } from '../documents/store.js';
 import {
+  APP_STORAGE_KEYS,
   CONTENT_FILES,
   IDENTITY_FIELD,
   dictionarySchema,
@@ -182,6 +183,13 @@ function checkReferences(collections: ContentPack['collections'], problems: stri
       if (!categories.has(name))
         problems.push(`tests.json: test "${data.name}", field categories: no category "${name}"`);
     }
+  }
+  for (const { data } of collections.modals) {
+    if (APP_STORAGE_KEYS.includes(data.name as string))
+      problems.push(
+        `modals.json: dialog "${data.name}", field name: "${data.name}" is a key the app keeps on the device; ` +
+          `its "Don't show again" flag would overwrite it`,
+      );
   }
   const codes = new Set(collections.languages.map((l) => l.data.code));
   for (const { id, data } of collections.settings) {

@@ -57,6 +57,26 @@ export const recordSchemas = {
 export type ContentCollection = keyof typeof recordSchemas;
 export const CONTENT_FILES = Object.keys(recordSchemas) as ContentCollection[];
 
+/**
+ * Every key the app keeps in the device's storage: the content cache, the interface language, the
+ * learner record's copy, the review answer, the start counter and the sign-in token. A dialog's
+ * "Don't show again" flag is stored under the dialog's bare name, so no dialog may be named after
+ * one of these.
+ */
+export const APP_STORAGE_KEYS: readonly string[] = [
+  'versionCode',
+  'languages',
+  'modals',
+  'words',
+  'categories',
+  'tests',
+  'lang',
+  'user',
+  'appReviewed',
+  'counter',
+  'authToken',
+];
+
 /** The field that names a record, used as its document id when none is given. */
 export const IDENTITY_FIELD: Record<ContentCollection, string | undefined> = {
   languages: 'code',
