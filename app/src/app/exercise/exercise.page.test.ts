@@ -34,6 +34,9 @@ function exercise(words: Word[], params: Record<string, string> = { type: 'image
 
 afterEach(() => vi.useRealTimers());
 
+/** What the screen stack tells a screen when its leave animation starts, well before it is destroyed. */
+const leave = (screen: HTMLElement) => screen.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+
 describe('ExercisePage', () => {
   it.each([
     [1, 4, 0],
@@ -156,16 +159,21 @@ describe('ExercisePage', () => {
   });
 
   it.each([
-    ['leaving before the sound', 0, []],
-    ['leaving after an answer', 800, ['w1']],
-  ])('%s: nothing plays or is built after the screen has gone', (_case, before, sounds) => {
-    const { wait, fixture, page, played, answer } = exercise(wordsOf(1));
+    ['the back control before the sound', 600, false, []],
+    ['the back control after an answer', 800, true, ['w1']],
+    ['the screen starting to leave before the sound', 600, false, []],
+    ['the screen starting to leave after an answer', 800, true, ['w1']],
+    ['the screen destroyed before the sound', 0, false, []],
+  ])('leaving by %s: nothing plays or is built afterwards', (how, before, answered, sounds) => {
+    const { wait, fixture, screen, page, played, answer } = exercise(wordsOf(2));
     wait(before);
-    if (before) answer(true);
-    fixture.destroy();
+    if (answered) answer(true);
+    if (how.startsWith('the back control')) screen.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    else if (how.startsWith('the screen starting')) leave(screen);
+    else fixture.destroy();
     vi.advanceTimersByTime(5000);
     expect(played()).toEqual(sounds.map((w) => `https://example.org/${w}.mp3`));
-    expect(page.seriesFinished()).toBe(false);
+    expect(page.currentIndex()).toBe(0);
   });
 
   it.each([

@@ -177,6 +177,20 @@ describe('TestPage', () => {
     expect(analytics.events).toEqual([]);
   });
 
+  it.each(['the back control', 'the screen starting to leave'])(
+    'left by %s, plays no sound and builds no question afterwards',
+    (how) => {
+      const { screen, page, wait, audio, answer } = testScreen(wordsIn('things', 2));
+      wait(800);
+      answer(true);
+      wait(600);
+      if (how === 'the back control') screen.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+      else screen.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      vi.advanceTimersByTime(5000);
+      expect([audio.recordings.length, page.currentIndex()]).toEqual([1, 0]);
+    },
+  );
+
   it('without a name returns to the exercises tab and logs nothing', () => {
     const { nav, analytics, page, toasts } = testScreen(wordsIn('things', 2), { route: {} as { name: string } });
     expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab2', { replaceUrl: true });

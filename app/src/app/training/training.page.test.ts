@@ -94,11 +94,24 @@ describe('TrainingPage', () => {
     expect([controls()[2], played()]).toEqual(['Next word', []]);
   });
 
-  it('plays nothing and enables nothing once left', () => {
-    const { fixture, page, played } = training(three);
-    fixture.destroy();
+  it.each([
+    ['the back control', 20],
+    ['the back control', 120],
+    ['the screen starting to leave', 20],
+    ['the screen destroyed', 20],
+  ])('plays nothing and enables nothing once left by %s %i ms after "next"', (how, after) => {
+    const { fixture, screen, page, wait, played } = training(three);
+    wait(1000);
+    page.nextWord();
+    wait(after);
+    if (how === 'the back control') screen.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    else if (how === 'the screen starting to leave') screen.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    else fixture.destroy();
+    // A tap on "next" while the screen slides away starts nothing either.
+    page.buttonsDisabled.set(false);
+    page.nextWord();
     vi.advanceTimersByTime(5000);
-    expect([played(), page.buttonsDisabled()]).toEqual([[], true]);
+    expect([played().length, page.buttonsDisabled()]).toEqual([1, true]);
   });
 
   it.each([

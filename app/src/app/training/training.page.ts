@@ -104,7 +104,9 @@ export class TrainingPage implements OnInit {
     void this.reports.reportWord(() => this.currentWord());
   }
 
+  /** The run ends at the tap, before the screen stack even starts to move. */
   back(): void {
+    this.later.end();
     this.util.back();
   }
 

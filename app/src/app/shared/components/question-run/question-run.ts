@@ -96,7 +96,9 @@ export abstract class QuestionRun {
     void this.reports.reportWord(() => this.currentWord());
   }
 
+  /** The run ends at the tap, before the screen stack even starts to move. */
   back(): void {
+    this.later.end();
     this.util.back();
   }
 
@@ -105,6 +107,7 @@ export abstract class QuestionRun {
     if (this.finishing) return;
     this.finishing = true;
     log();
+    this.later.end();
     this.util.back();
   }
 }
