@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { AppSettings } from '../models/content';
+import { BackendError } from '../platform/backend-http';
 import type { PlatformName } from '../platform/device-platform';
 import { fakePorts } from '../platform/testing/fakes';
 import { signInFakes } from '../platform/testing/sign-in-fakes';
@@ -265,5 +266,57 @@ describe('AuthenticationService.randomString', () => {
     crypto.script = [...new Array(16).fill(200), 22, ...new Array(15).fill(200)];
     expect(auth.randomString(1)).toBe('M');
     expect(crypto.blocks).toBe(3);
+  });
+});
+
+describe('AuthenticationService write-back', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function failingWrites(error: Error) {
+    vi.useFakeTimers();
+    const ports = setUp();
+    await ports.auth.checkUserExist('u1', 'a@example.org');
+    ports.db.writes.length = 0;
+    const attempts = vi.spyOn(ports.db, 'merge');
+    ports.db.failing = { matches: /^merge users/, error };
+    // Two changes whose writes both fail.
+    ports.auth.user!.settings.sound = false;
+    await ports.auth.updateUserDataRemote().catch(() => undefined);
+    ports.auth.user!.settings.haptic = false;
+    await ports.auth.updateUserDataRemote().catch(() => undefined);
+    const settingsWritten = () => ports.db.writes.map((w) => w.data['settings']);
+    return { ...ports, attempts, settingsWritten };
+  }
+
+  it('retries the latest record in the background, less often each time, until the backend answers', async () => {
+    const { db, attempts, settingsWritten } = await failingWrites(new Error('The server did not answer in time'));
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    const failedRetries = attempts.mock.calls.length - 2;
+    expect(failedRetries).toBeGreaterThan(1);
+    expect(failedRetries).toBeLessThan(10);
+
+    db.failing = undefined;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(settingsWritten()).toEqual([{ lang: 'en', sound: false, haptic: false, notifications: true }]);
+  });
+
+  it.each([
+    ['a write the server refuses', new BackendError(400, 'settings.sound: Invalid input'), () => undefined],
+    ['a learner who signed out', new Error('offline'), (auth: AuthenticationService) => auth.deleteUserDataLocal()],
+  ])('does not retry %s', async (_case, error, after) => {
+    const { db, auth, attempts } = await failingWrites(error);
+    after(auth);
+    db.failing = undefined;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(attempts).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the retry once a later write has stored the record', async () => {
+    const { db, auth, attempts } = await failingWrites(new Error('offline'));
+    db.failing = undefined;
+    await auth.updateUserDataRemote();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(attempts).toHaveBeenCalledTimes(3);
   });
 });

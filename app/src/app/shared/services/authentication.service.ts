@@ -4,6 +4,7 @@ import { environment } from '../../../environments/environment';
 import { App } from '../models/app';
 import { User, type UserData } from '../models/user';
 import { AccountsClient, type Account } from '../platform/accounts';
+import { BackendError } from '../platform/backend-http';
 import { CryptoSource } from '../platform/crypto-source';
 import { DevicePlatform } from '../platform/device-platform';
 import { DocumentDatabase, type DocumentReference } from '../platform/document-database';
@@ -21,6 +22,15 @@ export interface SignInResult {
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz+/';
 /** Bytes drawn from the random source at a time. */
 const RANDOM_BLOCK = 16;
+/** A failed record write is tried again after this long, twice as long after each failure, */
+const RETRY_FIRST_MS = 2_000;
+/** and at least this often. */
+const RETRY_MAX_MS = 60_000;
+
+/** A refusal of the record itself stays a refusal; anything else (no answer, a failing server) may pass later. */
+function worthRetrying(error: unknown): boolean {
+  return !(error instanceof BackendError) || error.status >= 500 || error.status === 408 || error.status === 429;
+}
 
 /** The signed-in learner's record, and the account it belongs to. */
 @Injectable({ providedIn: 'root' })
@@ -36,6 +46,10 @@ export class AuthenticationService {
 
   private readonly installed = signal<User | null>(null);
   private userReference: DocumentReference | null = null;
+  /** Counts the record writes, so that only the latest one's failure is retried. */
+  private writesIssued = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = RETRY_FIRST_MS;
 
   /** The installed record, or none. */
   get user(): User | null {
@@ -60,6 +74,7 @@ export class AuthenticationService {
   }
 
   deleteUserDataLocal(): void {
+    this.cancelRetry();
     this.storage.remove('user').catch(() => undefined);
     this.installed.set(null);
     this.userReference = null;
@@ -73,18 +88,41 @@ export class AuthenticationService {
   }
 
   /**
-   * Writes the whole record into its document as a merge write. Callers do not wait for it; a
-   * failed write is carried by the next one, which holds the whole record again.
+   * Writes the whole record into its document as a merge write. Callers do not wait for it. When
+   * the latest write fails, the record is written again in the background, less often each time,
+   * until the backend takes it or another write is issued; each write holds the whole record.
    */
   updateUserDataRemote(): Promise<void> {
     const user = this.installed();
     const reference = this.userReference;
-    const write =
-      user && reference
-        ? this.db.merge(reference.collection, reference.id, user.toData())
-        : Promise.reject(new Error('No user record is installed'));
-    write.catch(() => undefined);
+    if (!user || !reference) {
+      const refused = Promise.reject(new Error('No user record is installed'));
+      refused.catch(() => undefined);
+      return refused;
+    }
+    this.cancelRetry();
+    const issued = ++this.writesIssued;
+    const write = this.db.merge(reference.collection, reference.id, user.toData());
+    write.then(
+      () => {
+        if (issued === this.writesIssued) this.retryDelay = RETRY_FIRST_MS;
+      },
+      (error: unknown) => {
+        // A later write holds this one's changes; a refused record or a dropped one is not retried.
+        if (issued !== this.writesIssued || this.installed() !== user || !worthRetrying(error)) return;
+        this.retry = setTimeout(() => {
+          this.retry = undefined;
+          if (this.installed() === user) void this.updateUserDataRemote();
+        }, this.retryDelay);
+        this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
+      },
+    );
     return write;
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
   }
 
   /**
