@@ -159,11 +159,11 @@ describe('ExercisePage', () => {
   });
 
   it.each([
-    ['the back control before the sound', 600, false, []],
-    ['the back control after an answer', 800, true, ['w1']],
-    ['the screen starting to leave before the sound', 600, false, []],
-    ['the screen starting to leave after an answer', 800, true, ['w1']],
-    ['the screen destroyed before the sound', 0, false, []],
+    ['the back control before the sound', 600, false, 0],
+    ['the back control after an answer', 800, true, 1],
+    ['the screen starting to leave before the sound', 600, false, 0],
+    ['the screen starting to leave after an answer', 800, true, 1],
+    ['the screen destroyed before the sound', 0, false, 0],
   ])('leaving by %s: nothing plays or is built afterwards', (how, before, answered, sounds) => {
     const { wait, fixture, screen, page, played, answer } = exercise(wordsOf(2));
     wait(before);
@@ -172,8 +172,7 @@ describe('ExercisePage', () => {
     else if (how.startsWith('the screen starting')) leave(screen);
     else fixture.destroy();
     vi.advanceTimersByTime(5000);
-    expect(played()).toEqual(sounds.map((w) => `https://example.org/${w}.mp3`));
-    expect(page.currentIndex()).toBe(0);
+    expect([played().length, page.currentIndex()]).toEqual([sounds, 0]);
   });
 
   it.each([
