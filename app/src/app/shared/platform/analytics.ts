@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 
 import { environment, type BackendConfig } from '../../../environments/environment';
-import { backendBase } from './backend-http';
+import { REQUEST_TIMEOUT_MS, backendBase } from './backend-http';
 
 interface AnalyticsRecord {
   kind: 'screen_view' | 'event' | 'user_id';
@@ -27,6 +27,7 @@ export class Analytics {
   private collecting = false;
   private queue: AnalyticsRecord[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   start(config: BackendConfig = environment.backendConfig): void {
     this.base = backendBase(config.authDomain);
@@ -68,6 +69,7 @@ export class Analytics {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ events }),
           keepalive: true,
+          signal: AbortSignal.timeout(this.timeoutMs),
         }).catch(() => undefined);
       } catch {
         // a fetch that cannot even start loses its batch too

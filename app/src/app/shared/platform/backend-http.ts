@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { environment } from '../../../environments/environment';
 
@@ -10,6 +10,44 @@ export class BackendError extends Error {
   ) {
     super(message);
     this.name = 'BackendError';
+  }
+}
+
+/** The backend answered nothing within the request timeout. */
+export class RequestTimeout extends Error {
+  constructor() {
+    super('The server did not answer in time. Please try again.');
+    this.name = 'RequestTimeout';
+  }
+}
+
+/**
+ * How long any request to the backend may take, answer and body together, before it fails like a
+ * request that could not be sent. A start-up step that hangs thus ends in the start's failure.
+ */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', {
+  providedIn: 'root',
+  factory: () => 20_000,
+});
+
+/**
+ * Runs `exchange` with a signal that aborts it after `ms`; fails with `RequestTimeout` then, even
+ * when the exchange itself does not heed the signal.
+ */
+export async function withTimeout<T>(ms: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = new RequestTimeout();
+      controller.abort(timeout);
+      reject(timeout);
+    }, ms);
+  });
+  try {
+    return await Promise.race([exchange(controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -30,19 +68,23 @@ type Reviver = (key: string, value: unknown) => unknown;
 export class BackendHttp {
   token: string | null = null;
   readonly base = backendBase();
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
-  async send<T>(method: string, path: string, body?: unknown, reviver?: Reviver): Promise<T> {
+  send<T>(method: string, path: string, body?: unknown, reviver?: Reviver): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
-    const response = await fetch(this.base + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+    return withTimeout(this.timeoutMs, async (signal) => {
+      const response = await fetch(this.base + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
+      });
+      const text = await response.text();
+      if (!response.ok) throw new BackendError(response.status, errorMessage(text, response));
+      return (text ? JSON.parse(text, reviver) : null) as T;
     });
-    const text = await response.text();
-    if (!response.ok) throw new BackendError(response.status, errorMessage(text, response));
-    return (text ? JSON.parse(text, reviver) : null) as T;
   }
 }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AccountsClient, TOKEN_KEY } from './accounts';
 import { Analytics, BATCH_SIZE, FLUSH_DELAY_MS } from './analytics';
-import { BackendError } from './backend-http';
+import { BackendError, REQUEST_TIMEOUT_MS, RequestTimeout } from './backend-http';
 import { DocumentDatabase, Timestamp } from './document-database';
 import { KeyValueStorage } from './key-value-storage';
 import { FakeKeyValueStorage } from './testing/fakes';
@@ -180,5 +180,54 @@ describe('Analytics', () => {
 
     expect(() => analytics.logEvent('finish_test')).not.toThrow();
     await vi.advanceTimersByTimeAsync(FLUSH_DELAY_MS);
+  });
+});
+
+describe('a backend that never answers', () => {
+  const TIMEOUT = 5_000;
+
+  /** fetch as the browser's: it hangs until its signal aborts it; or it answers with a body that never ends. */
+  function hangingBackend(how: 'no answer' | 'no end of body') {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit = {}) => {
+        signals.push(init.signal!);
+        if (how === 'no end of body') return new Response(new ReadableStream({ start: () => undefined }));
+        return new Promise<Response>((_, reject) =>
+          init.signal!.addEventListener('abort', () => reject(init.signal!.reason)),
+        );
+      }),
+    );
+    const storage = new FakeKeyValueStorage();
+    storage.values.set(TOKEN_KEY, 'kept-token');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: REQUEST_TIMEOUT_MS, useValue: TIMEOUT },
+      ],
+    });
+    return { signals, db: TestBed.inject(DocumentDatabase), accounts: TestBed.inject(AccountsClient) };
+  }
+
+  it.each([
+    ['a read of documents', 'no answer', (p: ReturnType<typeof hangingBackend>) => p.db.list('words')],
+    ['a read of documents', 'no end of body', (p: ReturnType<typeof hangingBackend>) => p.db.list('words')],
+    ['a merge write', 'no answer', (p: ReturnType<typeof hangingBackend>) => p.db.merge('users', 'u1', {})],
+    ['the check of a kept sign-in', 'no answer', (p: ReturnType<typeof hangingBackend>) => p.accounts.currentAccount()],
+  ] as const)('%s with %s fails once the timeout has passed, and is aborted', async (_case, how, request) => {
+    vi.useFakeTimers();
+    const ports = hangingBackend(how);
+    const outcome = request(ports).then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+
+    await vi.advanceTimersByTimeAsync(TIMEOUT - 1);
+    expect(ports.signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(await outcome).toBeInstanceOf(RequestTimeout);
+    expect(ports.signals[0].aborted).toBe(true);
   });
 });

@@ -2,13 +2,14 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 
+import { REQUEST_TIMEOUT_MS } from '../platform/backend-http';
 import { CustomTranslateLoader } from './custom-translate-loader';
 import { PACKAGED_ENGLISH } from './packaged-english';
 
 const FRENCH = { login: { title: 'Se connecter' } };
 const FILE_ENGLISH = { login: { title: 'Sign in (file)' } };
 
-type Answer = [number, string] | 'unreachable';
+type Answer = [number, string] | 'unreachable' | 'no answer';
 
 /** The hosts as fetch sees them: answers by path, every requested address recorded. */
 function hosts(answers: Record<string, Answer>) {
@@ -19,6 +20,7 @@ function hosts(answers: Record<string, Answer>) {
       requested.push(url);
       const answer = answers[url.split('?')[0]] ?? [404, '{"statusCode":404}'];
       if (answer === 'unreachable') throw new TypeError('Failed to fetch');
+      if (answer === 'no answer') return new Promise<Response>(() => undefined);
       return new Response(answer[1], { status: answer[0], headers: { 'content-type': 'application/json' } });
     }),
   );
@@ -29,7 +31,10 @@ function hosts(answers: Record<string, Answer>) {
   return { requested, load };
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('CustomTranslateLoader', () => {
   it('asks the assets host for the language, with a fresh nocache text each time', async () => {
@@ -62,6 +67,16 @@ describe('CustomTranslateLoader', () => {
       `/assets/i18n/learning/de.json?nocache=${nocache}`,
       `/assets/i18n/en.json?nocache=${nocache}`,
     ]);
+  });
+
+  it('takes a host that never answers for one that failed', async () => {
+    vi.useFakeTimers();
+    const { load } = hosts({ '/assets/i18n/learning/fr.json': 'no answer', '/assets/i18n/en.json': 'no answer' });
+    const loaded = load('fr');
+
+    await vi.advanceTimersByTimeAsync(2 * TestBed.inject(REQUEST_TIMEOUT_MS));
+
+    expect(await loaded).toEqual([PACKAGED_ENGLISH]);
   });
 
   it('delivers the English built into the app when its own file is out of reach too', async () => {

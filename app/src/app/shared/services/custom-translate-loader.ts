@@ -1,20 +1,23 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, type TranslationObject, isDict } from '@ngx-translate/core';
-import { type Observable, catchError, map, of } from 'rxjs';
+import { type Observable, catchError, map, of, timeout } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
+import { REQUEST_TIMEOUT_MS } from '../platform/backend-http';
 import { Utils } from '../utils/utils';
 import { PACKAGED_ENGLISH } from './packaged-english';
 
 /**
- * Dictionaries come from the assets host, fresh on every run; when that fails in any way, the
- * English one packaged with the app stands in, whatever language was asked for, and the copy built
- * into the code when even that is out of reach (a browser that has lost its connection).
+ * Dictionaries come from the assets host, fresh on every run; when that fails in any way (no answer
+ * within the request timeout included), the English one packaged with the app stands in, whatever
+ * language was asked for, and the copy built into the code when even that is out of reach (a
+ * browser that has lost its connection).
  */
 @Injectable({ providedIn: 'root' })
 export class CustomTranslateLoader implements TranslateLoader {
   private readonly http = inject(HttpClient);
+  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
   getTranslation(lang: string): Observable<TranslationObject> {
     // A distinct address on every request, so that no cache on the way serves an old copy.
@@ -28,6 +31,8 @@ export class CustomTranslateLoader implements TranslateLoader {
   /** Fails unless the answer is a JSON tree of texts. */
   private dictionary(url: string): Observable<TranslationObject> {
     return this.http.get<unknown>(url).pipe(
+      // A host that never answers counts as one that failed.
+      timeout(this.timeoutMs),
       map((body) => {
         if (!isDict(body)) throw new Error(`${url} is not a dictionary`);
         return body as TranslationObject;
