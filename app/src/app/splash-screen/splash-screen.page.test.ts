@@ -327,6 +327,7 @@ describe('SplashScreenPage screen', () => {
     db.failing = { matches: /words/, error: new Error('503') };
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(SplashScreenPage);
+    fixture.componentInstance.ionViewWillEnter();
     const screen = fixture.nativeElement as HTMLElement;
 
     await vi.waitFor(() => expect(screen.textContent).toContain('Try again'));
@@ -341,5 +342,36 @@ describe('SplashScreenPage screen', () => {
     await fixture.whenStable();
     expect(screen.querySelector('h2')?.textContent).toBe('Loading assets... (6/6)');
     expect(screen.querySelector('ion-spinner')).not.toBeNull();
+  });
+
+  it('runs the start-up at every entry, as the screen stack shows the same screen again', async () => {
+    const { accounts, nav, page } = setUp();
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(nav.navigateForward.mock.calls).toEqual([['/login']]));
+    page.ionViewWillLeave();
+
+    // Back on the kept screen, now with an account kept.
+    accounts.account = { uid: 'u1', email: 'a@example.org' };
+    page.ionViewWillEnter();
+
+    await vi.waitFor(() => expect(nav.navigateForward.mock.calls).toEqual([['/login'], ['/tabs/tab2']]));
+    expect(page.assetLoaded()).toBe(6);
+  });
+
+  it('a run replaced by a newer one, or left, navigates nowhere and shows no failure', async () => {
+    const { db, nav, page } = setUp();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    errors.mockClear();
+    const left = page.start();
+    page.ionViewWillLeave();
+    await left;
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+
+    db.failing = { matches: /words/, error: new Error('503') };
+    const replaced = page.start();
+    const latest = page.start();
+    await Promise.all([replaced, latest]);
+    expect(page.state()).toEqual({ kind: 'failed', step: 'content' });
+    expect(errors.mock.calls.map((call) => call[0])).toEqual(['Start-up failed:']);
   });
 });

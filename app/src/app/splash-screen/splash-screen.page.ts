@@ -3,7 +3,6 @@ import {
   Component,
   DestroyRef,
   EnvironmentInjector,
-  OnInit,
   afterNextRender,
   computed,
   inject,
@@ -34,9 +33,14 @@ type SplashState = { kind: 'loading' } | { kind: 'offline' } | { kind: 'failed';
 type CachedList = 'languages' | 'modals' | 'words' | 'categories' | 'tests';
 const CACHED_LISTS: readonly CachedList[] = ['languages', 'modals', 'words', 'categories', 'tests'];
 
+/** A run of the start-up that a newer one, or the screen's leaving, has replaced. */
+class Superseded extends Error {}
+
 /**
  * First screen of every run: brings the content catalogue into memory from the server or from the
- * device's cache, sets up the interface language and restores the kept sign-in.
+ * device's cache, sets up the interface language and restores the kept sign-in. The screen stack
+ * keeps it at its bottom and shows that same screen again when a guard sends the app back to it
+ * (after a sign-out, the browser's Back, a deep link), so the start-up runs at every entry.
  */
 @Component({
   selector: 'app-splash-screen',
@@ -45,7 +49,7 @@ const CACHED_LISTS: readonly CachedList[] = ['languages', 'modals', 'words', 'ca
   styleUrl: './splash-screen.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SplashScreenPage implements OnInit {
+export class SplashScreenPage {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthenticationService);
   private readonly util = inject(UtilService);
@@ -67,49 +71,67 @@ export class SplashScreenPage implements OnInit {
     return state.kind === 'failed' ? failureTexts(this.data.currentLang, state.step) : null;
   });
 
-  private destroyed = false;
+  /** Counts the runs; only the latest one of a screen on show goes on. */
+  private run = 0;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(DestroyRef).onDestroy(() => this.run++);
   }
 
-  ngOnInit(): void {
+  /** Every entry, the first one included, starts the start-up afresh. */
+  ionViewWillEnter(): void {
     void this.start();
+  }
+
+  /** A run still under way when the screen goes navigates nowhere. */
+  ionViewWillLeave(): void {
+    this.run++;
   }
 
   /** The start-up sequence; "Try again" runs it anew. */
   async start(): Promise<void> {
+    const run = ++this.run;
     this.assetLoaded.set(0);
     this.state.set({ kind: 'loading' });
     try {
       await this.device.ready();
-      if (!(await this.network.connected())) {
+      const connected = await this.network.connected();
+      this.ensureCurrent(run);
+      if (!connected) {
         this.state.set({ kind: 'offline' });
         void this.modals.showNetworkModal();
         return;
       }
-      await this.loadData();
+      await this.loadData(run);
       // The finished count is on screen before the screen is left.
       await this.rendered();
+      this.ensureCurrent(run);
       this.setLang();
       const account = await step('account', () => this.auth.currentAccount());
+      this.ensureCurrent(run);
       if (account) {
         await step('record', () => this.auth.checkUserExist(account.uid, account.email));
-        if (!this.destroyed) await this.util.goTo('tabs/tab2');
-      } else if (!this.destroyed) {
+        this.ensureCurrent(run);
+        await this.util.goTo('tabs/tab2');
+      } else {
         await this.util.goTo('login');
       }
     } catch (error) {
+      if (error instanceof Superseded || run !== this.run) return;
       const failure = error instanceof StartFailure ? error : new StartFailure('content', error);
       console.error('Start-up failed:', failure.step, failure.reason);
       this.state.set({ kind: 'failed', step: failure.step });
     }
   }
 
-  /** Synchronises the catalogue with the cache; the version code is stored only once all of it succeeded. */
-  async loadData(): Promise<void> {
+  /**
+   * Synchronises the catalogue with the cache; the version code is stored only once all of it
+   * succeeded. A run that another has replaced stops at its next step.
+   */
+  async loadData(run = this.run): Promise<void> {
     const storedVersion = this.storage.get('versionCode');
     await step('content', () => this.data.loadSettings());
+    this.ensureCurrent(run);
     const settings = this.data.settings;
     if (!settings) throw new StartFailure('no-settings');
 
@@ -122,6 +144,7 @@ export class SplashScreenPage implements OnInit {
         this.data[list] = cached as never;
       } else {
         await step('content', () => this.load(list));
+        this.ensureCurrent(run);
         await this.keep(list, JSON.stringify(this.data[list]));
       }
       this.assetLoaded.update((n) => n + 1);
@@ -129,12 +152,14 @@ export class SplashScreenPage implements OnInit {
 
     // Dialogs switched on or off on the server take effect at once, whatever the version.
     await step('content', () => this.data.loadModals());
+    this.ensureCurrent(run);
     this.assetLoaded.update((n) => n + 1);
 
     if (!this.util.isMobilePlatform()) this.analytics.start(environment.backendConfig);
     this.analytics.setCollectionEnabled(true);
 
     if (this.util.isMobilePlatform()) await step('orientation', () => this.orientation.lockPortrait());
+    this.ensureCurrent(run);
 
     await this.keep('versionCode', String(settings.versionCode));
   }
@@ -152,6 +177,10 @@ export class SplashScreenPage implements OnInit {
 
   retry(): void {
     void this.start();
+  }
+
+  private ensureCurrent(run: number): void {
+    if (run !== this.run) throw new Superseded();
   }
 
   private load(list: CachedList): Promise<void> {
