@@ -45,19 +45,18 @@ describe('route table', () => {
     expect(harness.routeNativeElement?.querySelector('img')?.getAttribute('src')).toBe('assets/icon/favicon.png');
   });
 
-  it('leaves the current screen in place for a path that matches no route', async () => {
-    setUp();
-    const harness = await RouterTestingHarness.create('');
+  it.each(['/nope', '/tabs/nope', '/exercise/word', '/splash-screen/x'])(
+    'starts over at the empty path from %s, an address that matches no route',
+    async (path) => {
+      setUp({ record: true });
+      const harness = await RouterTestingHarness.create();
 
-    const outcome = await harness.navigateByUrl('/no-such-screen').then(
-      () => 'navigated',
-      () => 'refused',
-    );
+      await harness.navigateByUrl(path);
 
-    expect(outcome).toBe('refused');
-    expect(TestBed.inject(Router).url).toBe('/splash-screen');
-    expect(harness.routeNativeElement?.textContent).toContain('Loading assets...');
-  });
+      expect(TestBed.inject(Router).url).toBe('/splash-screen');
+      expect(harness.routeNativeElement?.textContent).toContain('Loading assets...');
+    },
+  );
 
   it.each([
     ['/tabs', { record: true }, '/tabs/tab2'],

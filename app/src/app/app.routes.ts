@@ -61,4 +61,6 @@ export const routes: Routes = [
     loadComponent: () => import('./test/test.page').then((m) => m.TestPage),
     canActivate: signedIn,
   },
+  // An address of no screen starts the app over, as every run starts, rather than a blank page.
+  { path: '**', redirectTo: '/' },
 ];
