@@ -94,7 +94,8 @@ test('Google in a browser on a server without Google set up: the popup reports b
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Google' }).click();
 
-  await (await popup).waitForEvent('close', { timeout: 5_000 });
+  const window = await popup;
+  await expect.poll(() => window.isClosed(), { timeout: 5_000 }).toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3_000 });
   await expect(page).toHaveURL(/\/login$/);
 });
