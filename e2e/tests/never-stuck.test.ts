@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { keepSignIn, signUp } from '../support/accounts';
+import { keepSignIn, signUp, userDocument } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
 import { AccountScreens } from '../support/pages/accounts';
 import { openInApp, signedInLearner } from '../support/pages/learning';
 import { SplashScreen } from '../support/pages/splash-screen';
+import { TabScreens } from '../support/pages/tabs';
 
 const PASSWORD = 'a-long-password-1';
 
@@ -81,6 +82,32 @@ test('a read that never answers ends in the start failure within 30 s, and "Try 
   answering = true;
   await tryAgain.click();
   await expectSignInScreen(page);
+});
+
+test('a change whose save failed is stored once the backend answers again, without another change', async ({
+  page,
+  request,
+}) => {
+  const learner = await signedInLearner(page, request);
+  const tabs = new TabScreens(page);
+  let failing = true;
+  await page.route(`**/v1/documents/users/${learner.id}`, (route) =>
+    failing && route.request().method() === 'PATCH' ? route.fulfill({ status: 503 }) : route.continue(),
+  );
+
+  await tabs.openSettings(tabs.exercises);
+  const saved = page.waitForResponse((r) => r.url().endsWith(`/users/${learner.id}`) && r.status() === 503);
+  await tabs.settingsRow('sound').click();
+  await saved;
+  await tabs.closeDialog();
+  expect(await userDocument(request, learner)).toMatchObject({ settings: { sound: true } });
+
+  failing = false;
+  await expect
+    .poll(async () => (await userDocument(request, learner)).settings, { timeout: 15_000 })
+    .toMatchObject({
+      sound: false,
+    });
 });
 
 test.describe('no sound after Back', () => {
