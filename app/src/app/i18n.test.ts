@@ -88,6 +88,7 @@ const KEYS = [
   'toasts.error.message.fields',
   'toasts.error.message.test',
   'toasts.error.message.report',
+  'toasts.error.message.timeout',
   'inputs.email.title',
   'inputs.email.placeholder',
   'inputs.password.title',

@@ -53,7 +53,12 @@ export class ForgotPasswordPage {
       await this.auth.passwordRecover(this.email());
     } catch (refusal) {
       await this.util.hideLoader();
-      void this.util.showToast(this.translate.instant('toasts.error.title'), messageOf(refusal), 2000, 'danger');
+      void this.util.showToast(
+        this.translate.instant('toasts.error.title'),
+        messageOf(refusal, this.translate),
+        2000,
+        'danger',
+      );
       return;
     }
     await this.util.hideLoader();

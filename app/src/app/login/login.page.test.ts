@@ -1,3 +1,4 @@
+import { RequestTimeout } from '../shared/platform/backend-http';
 import { signInScreen } from '../shared/testing/sign-in-screens';
 import { LoginPage } from './login.page';
 
@@ -21,9 +22,20 @@ describe('LoginPage.login', () => {
     expect(steps).toEqual([`${ERROR} | Please enter email and password | 2000 danger`]);
   });
 
-  it('shows a refusal unchanged, then hides the indicator; both fields keep their text', async () => {
+  it.each([
+    [
+      'a refusal unchanged',
+      new Error('The e-mail address or the password is not right.'),
+      'The e-mail address or the password is not right.',
+    ],
+    [
+      'a server that did not answer in the interface language',
+      new RequestTimeout(),
+      'The server did not answer in time. Please try again.',
+    ],
+  ])('shows %s, then hides the indicator; both fields keep their text', async (_case, refusal, message) => {
     const { instance, steps, accounts } = signInScreen(LoginPage);
-    accounts.refusals.set('signInWithEmail', new Error('The e-mail address or the password is not right.'));
+    accounts.refusals.set('signInWithEmail', refusal);
     instance.email.set('a@example.org');
     instance.password.set('wrong');
 
@@ -32,7 +44,7 @@ describe('LoginPage.login', () => {
     expect(steps).toEqual([
       'loader shown',
       'signInWithEmail "a@example.org" "wrong"',
-      `${ERROR} | The e-mail address or the password is not right. | 2000 danger`,
+      `${ERROR} | ${message} | 2000 danger`,
       'loader hidden',
     ]);
     expect([instance.email(), instance.password()]).toEqual(['a@example.org', 'wrong']);

@@ -63,7 +63,7 @@ export class LoginPage {
     try {
       result = await this.auth.signIn(this.email(), this.password());
     } catch (refusal) {
-      void this.util.showToast(error, messageOf(refusal), 2000, 'danger');
+      void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
       await this.util.hideLoader();
       return;
     }

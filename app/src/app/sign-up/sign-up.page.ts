@@ -80,7 +80,7 @@ export class SignUpPage {
     try {
       ({ user: account } = await this.auth.registerUser(this.email(), this.password()));
     } catch (refusal) {
-      void this.util.showToast(error, messageOf(refusal), 2000, 'danger');
+      void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
       await this.util.hideLoader();
       return;
     }

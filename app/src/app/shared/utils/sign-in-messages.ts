@@ -1,3 +1,7 @@
+import type { TranslateService } from '@ngx-translate/core';
+
+import { RequestTimeout } from '../platform/backend-http';
+
 /** Where the learner record failed after the account itself was signed in or created. */
 export type RecordFailure = 'sign-in' | 'sign-up';
 
@@ -34,7 +38,8 @@ export function recordFailureMessage(lang: string, failure: RecordFailure): stri
   return (Object.hasOwn(TEXTS, lang) ? TEXTS[lang] : TEXTS['en'])[failure];
 }
 
-/** The accounts service's own text of a refusal, shown unchanged. */
-export function messageOf(error: unknown): string {
+/** The accounts service's own text of a refusal, shown unchanged; a server that did not answer, in the interface language. */
+export function messageOf(error: unknown, translate: TranslateService): string {
+  if (error instanceof RequestTimeout) return translate.instant('toasts.error.message.timeout');
   return error instanceof Error ? error.message : String(error);
 }
