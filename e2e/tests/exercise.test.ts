@@ -50,32 +50,56 @@ test('a whole write run, with a letter taken back, ends on 2 of 2', async ({ pag
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
 });
 
-test('a report of two lines makes one document with its line breaks', async ({ page, request, server }) => {
-  const learner = await signedInLearner(page, request);
+for (const [kind, message] of [
+  ['of two lines', 'The picture is wrong\nand so is the sound'],
+  ['of 6,000 characters', 'The picture is wrong, and so is the sound.\n'.repeat(140).slice(0, 6_000)],
+]) {
+  test(`a report ${kind} makes one document with its text exactly as typed`, async ({ page, request, server }) => {
+    const learner = await signedInLearner(page, request);
+    await openInApp(page, '/exercise/image/animals');
+    const exercise = new ExerciseScreen(page);
+    await expect(exercise.screen.getByRole('button', { name: /^(chat|chien)$/ })).toHaveCount(4);
+
+    await exercise.screen.getByRole('button', { name: 'Report word' }).click();
+    await page.getByRole('textbox', { name: 'Report word' }).fill(message);
+    await page.getByRole('button', { name: 'Send report' }).click();
+    await expect(page.getByText('Report sent')).toBeVisible();
+
+    const db = new Database(join(server.dataDir, 'vocab.db'), { readonly: true });
+    try {
+      const rows = db.prepare("select data from documents where collection = 'reports'").all() as { data: string }[];
+      const reports = rows.map((row) => JSON.parse(row.data)).filter((report) => report.user === learner.email);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject({
+        message,
+        language: 'fr',
+        user: learner.email,
+      });
+      expect(['cat', 'dog']).toContain(reports[0].word);
+      expect(reports[0].title).toBe(reports[0].word === 'cat' ? 'chat' : 'chien');
+    } finally {
+      db.close();
+    }
+  });
+}
+
+test('a report the server refuses tells the learner it was not sent', async ({ page, request }) => {
+  await signedInLearner(page, request);
+  await page.route('**/v1/documents/reports', (route) =>
+    route.fulfill({ status: 400, json: { statusCode: 400, error: 'Bad Request', message: 'message: Too big' } }),
+  );
   await openInApp(page, '/exercise/image/animals');
   const exercise = new ExerciseScreen(page);
   await expect(exercise.screen.getByRole('button', { name: /^(chat|chien)$/ })).toHaveCount(4);
 
   await exercise.screen.getByRole('button', { name: 'Report word' }).click();
-  await page.getByRole('textbox', { name: 'Report word' }).fill('The picture is wrong\nand so is the sound');
+  await page.getByRole('textbox', { name: 'Report word' }).fill('The picture is wrong');
   await page.getByRole('button', { name: 'Send report' }).click();
-  await expect(page.getByText('Report sent')).toBeVisible();
 
-  const db = new Database(join(server.dataDir, 'vocab.db'), { readonly: true });
-  try {
-    const rows = db.prepare("select data from documents where collection = 'reports'").all() as { data: string }[];
-    const reports = rows.map((row) => JSON.parse(row.data)).filter((report) => report.user === learner.email);
-    expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({
-      message: 'The picture is wrong\nand so is the sound',
-      language: 'fr',
-      user: learner.email,
-    });
-    expect(['cat', 'dog']).toContain(reports[0].word);
-    expect(reports[0].title).toBe(reports[0].word === 'cat' ? 'chat' : 'chien');
-  } finally {
-    db.close();
-  }
+  await expect(
+    page.locator('ion-toast').filter({ hasText: 'Your report could not be sent. Please try again.' }),
+  ).toBeVisible();
+  await expect(page.getByText('Report sent')).toHaveCount(0);
 });
 
 test('training steps forward past the last word to the first', async ({ page, request }) => {
