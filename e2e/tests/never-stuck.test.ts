@@ -42,6 +42,18 @@ test.describe('after a sign-out', () => {
   }
 });
 
+test('a deep link into the signed-in area starts the app first and ends on a working tab', async ({
+  page,
+  request,
+}) => {
+  await keepSignIn(page, await signUp(request));
+  await page.goto('/tabs/tab3');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(page.locator('app-tab2 ion-card')).toHaveCount(2);
+  await openInApp(page, '/tabs/tab3');
+  await expect(page.locator('app-tab3 [data-test="mixed"]')).toBeVisible();
+});
+
 test.describe('an address that matches no route', () => {
   const addresses = ['/nope', '/tabs/nope', '/exercise/word', '/splash-screen/x'];
 
