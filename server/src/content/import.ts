@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from '../db/database.js';
+import type { Transaction } from 'kysely';
+import type { Database, Schema } from '../db/database.js';
+import { withSetupLock } from '../db/setup-lock.js';
 import { repoRoot } from '../config/config.js';
 import type { Json, JsonObject } from '../documents/json.js';
 import { CONTENT_DIGEST_KEY, DocumentStore, type StoredDocument } from '../documents/store.js';
@@ -42,42 +44,50 @@ export async function importPack(database: Database, dir: string, mediaBaseUrl: 
   const pack = checkPack(dir);
   const digest = createHash('sha256').update(pack.digest).update('\0').update(mediaBaseUrl).digest('hex');
   const store = new DocumentStore(database);
-  return database.db.transaction().execute(async (trx) => {
-    const meta = await trx.selectFrom('meta').select(['key', 'value']).execute();
-    const previousDigest = meta.find((m) => m.key === META_DIGEST)?.value;
-    const previousSettings = await trx
-      .selectFrom('documents')
-      .select(['id', 'data'])
-      .where('collection', '=', 'settings')
-      .execute();
-    const previousCode = previousSettings
-      .map((row) => (JSON.parse(row.data) as JsonObject).versionCode)
-      .find((code) => typeof code === 'string' || typeof code === 'number');
-    const changed = previousDigest !== digest || previousCode === undefined;
-    const versionCode = changed ? nextVersionCode(previousCode) : String(previousCode);
-
-    const collections: Record<string, StoredDocument[]> = {};
-    for (const name of CONTENT_FILES) {
-      collections[name] = pack.collections[name].map((doc) => ({
-        id: doc.id,
-        data: rewriteAddresses(doc.data, mediaBaseUrl) as JsonObject,
-      }));
-    }
-    collections.settings = collections.settings!.map((doc) => ({ id: doc.id, data: { ...doc.data, versionCode } }));
-    await store.replaceCollections(collections, trx);
-    for (const [key, value] of [
-      [META_DIGEST, digest],
-      [META_DIR, pack.dir],
-    ] as const) {
-      await trx
-        .insertInto('meta')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+  // Instances starting together would otherwise replace the same rows at once.
+  return withSetupLock(database, () =>
+    database.db.transaction().execute(async (trx) => {
+      const meta = await trx.selectFrom('meta').select(['key', 'value']).execute();
+      const previousDigest = meta.find((m) => m.key === META_DIGEST)?.value;
+      const previousSettings = await trx
+        .selectFrom('documents')
+        .select(['id', 'data'])
+        .where('collection', '=', 'settings')
         .execute();
-    }
-    const counts = Object.fromEntries(Object.entries(collections).map(([k, v]) => [k, v.length]));
-    return { versionCode, changed, counts };
-  });
+      const previousCode = previousSettings
+        .map((row) => (JSON.parse(row.data) as JsonObject).versionCode)
+        .find((code) => typeof code === 'string' || typeof code === 'number');
+      const changed = previousDigest !== digest || previousCode === undefined;
+      const versionCode = changed ? nextVersionCode(previousCode) : String(previousCode);
+      const counts = Object.fromEntries(CONTENT_FILES.map((name) => [name, pack.collections[name].length]));
+      if (!changed) {
+        // The same content from another folder: the assets are served from there from now on.
+        await setMeta(trx, META_DIR, pack.dir);
+        return { versionCode, changed, counts };
+      }
+
+      const collections: Record<string, StoredDocument[]> = {};
+      for (const name of CONTENT_FILES) {
+        collections[name] = pack.collections[name].map((doc) => ({
+          id: doc.id,
+          data: rewriteAddresses(doc.data, mediaBaseUrl) as JsonObject,
+        }));
+      }
+      collections.settings = collections.settings!.map((doc) => ({ id: doc.id, data: { ...doc.data, versionCode } }));
+      await store.replaceCollections(collections, trx);
+      await setMeta(trx, META_DIGEST, digest);
+      await setMeta(trx, META_DIR, pack.dir);
+      return { versionCode, changed, counts };
+    }),
+  );
+}
+
+async function setMeta(trx: Transaction<Schema>, key: string, value: string): Promise<void> {
+  await trx
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
 function nextVersionCode(previous: Json | undefined): string {
