@@ -10,10 +10,7 @@ test('the team lists a report sent from the app with npm run reports', async ({ 
   await openInApp(page, '/exercise/image/animals');
   const exercise = new ExerciseScreen(page);
   await expect(exercise.screen.getByRole('button', { name: /^(chat|chien)$/ })).toHaveCount(4);
-  await exercise.screen.getByRole('button', { name: 'Report word' }).click();
-  await page.getByRole('textbox', { name: 'Report word' }).fill('The recording is cut short');
-  await page.getByRole('button', { name: 'Send report' }).click();
-  await expect(page.getByText('Report sent')).toBeVisible();
+  await exercise.reportWord('The recording is cut short');
 
   const { stdout } = await promisify(execFile)(
     'npm',
