@@ -42,44 +42,46 @@ export function checkPack(dir: string): ContentPack {
  */
 export async function importPack(database: Database, dir: string, mediaBaseUrl: string): Promise<ImportResult> {
   const pack = checkPack(dir);
+  // Instances starting together would otherwise replace the same rows at once.
+  return withSetupLock(database, () => importChecked(database, pack, mediaBaseUrl));
+}
+
+async function importChecked(database: Database, pack: ContentPack, mediaBaseUrl: string): Promise<ImportResult> {
   const digest = createHash('sha256').update(pack.digest).update('\0').update(mediaBaseUrl).digest('hex');
   const store = new DocumentStore(database);
-  // Instances starting together would otherwise replace the same rows at once.
-  return withSetupLock(database, () =>
-    database.db.transaction().execute(async (trx) => {
-      const meta = await trx.selectFrom('meta').select(['key', 'value']).execute();
-      const previousDigest = meta.find((m) => m.key === META_DIGEST)?.value;
-      const previousSettings = await trx
-        .selectFrom('documents')
-        .select(['id', 'data'])
-        .where('collection', '=', 'settings')
-        .execute();
-      const previousCode = previousSettings
-        .map((row) => (JSON.parse(row.data) as JsonObject).versionCode)
-        .find((code) => typeof code === 'string' || typeof code === 'number');
-      const changed = previousDigest !== digest || previousCode === undefined;
-      const versionCode = changed ? nextVersionCode(previousCode) : String(previousCode);
-      const counts = Object.fromEntries(CONTENT_FILES.map((name) => [name, pack.collections[name].length]));
-      if (!changed) {
-        // The same content from another folder: the assets are served from there from now on.
-        await setMeta(trx, META_DIR, pack.dir);
-        return { versionCode, changed, counts };
-      }
-
-      const collections: Record<string, StoredDocument[]> = {};
-      for (const name of CONTENT_FILES) {
-        collections[name] = pack.collections[name].map((doc) => ({
-          id: doc.id,
-          data: rewriteAddresses(doc.data, mediaBaseUrl) as JsonObject,
-        }));
-      }
-      collections.settings = collections.settings!.map((doc) => ({ id: doc.id, data: { ...doc.data, versionCode } }));
-      await store.replaceCollections(collections, trx);
-      await setMeta(trx, META_DIGEST, digest);
+  return database.db.transaction().execute(async (trx) => {
+    const meta = await trx.selectFrom('meta').select(['key', 'value']).execute();
+    const previousDigest = meta.find((m) => m.key === META_DIGEST)?.value;
+    const previousSettings = await trx
+      .selectFrom('documents')
+      .select(['id', 'data'])
+      .where('collection', '=', 'settings')
+      .execute();
+    const previousCode = previousSettings
+      .map((row) => (JSON.parse(row.data) as JsonObject).versionCode)
+      .find((code) => typeof code === 'string' || typeof code === 'number');
+    const changed = previousDigest !== digest || previousCode === undefined;
+    const versionCode = changed ? nextVersionCode(previousCode) : String(previousCode);
+    const counts = Object.fromEntries(CONTENT_FILES.map((name) => [name, pack.collections[name].length]));
+    if (!changed) {
+      // The same content, maybe from another folder: the assets are served from there from now on.
       await setMeta(trx, META_DIR, pack.dir);
       return { versionCode, changed, counts };
-    }),
-  );
+    }
+
+    const collections: Record<string, StoredDocument[]> = {};
+    for (const name of CONTENT_FILES) {
+      collections[name] = pack.collections[name].map((doc) => ({
+        id: doc.id,
+        data: rewriteAddresses(doc.data, mediaBaseUrl) as JsonObject,
+      }));
+    }
+    collections.settings = collections.settings!.map((doc) => ({ id: doc.id, data: { ...doc.data, versionCode } }));
+    await store.replaceCollections(collections, trx);
+    await setMeta(trx, META_DIGEST, digest);
+    await setMeta(trx, META_DIR, pack.dir);
+    return { versionCode, changed, counts };
+  });
 }
 
 async function setMeta(trx: Transaction<Schema>, key: string, value: string): Promise<void> {
