@@ -1,19 +1,28 @@
 // The server with reload on change, and the app's dev server with live reload, proxying to it.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const devPort = process.env.DEV_PORT ?? '4200';
+// Started with node itself, not npx, so that stopping them reaches the real processes.
+const bin = (workspace, path) => createRequire(join(root, workspace, 'package.json')).resolve(path);
 const children = [
-  spawn('npx', ['tsx', 'watch', 'src/cli/start.ts'], {
+  spawn(process.execPath, [bin('server', 'tsx/cli'), 'watch', 'src/cli/start.ts'], {
     cwd: join(root, 'server'),
     stdio: 'inherit',
-    env: { ...process.env, APP_DIR: join(root, 'app', 'dist', 'browser') },
+    // The dev server's pages sign in through its proxy, so their origin is trusted too.
+    env: { APP_DIR: join(root, 'app', 'dist', 'browser'), DEV_ORIGIN: `http://localhost:${devPort}`, ...process.env },
   }),
-  spawn('npx', ['ng', 'serve', '--proxy-config', 'proxy.conf.json', '--port', process.env.DEV_PORT ?? '4200'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    [bin('app', '@angular/cli/bin/ng.js'), 'serve', '--proxy-config', 'proxy.conf.mjs', '--port', devPort],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+    },
+  ),
 ];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);

@@ -1,15 +1,15 @@
-// Builds the app when needed, then starts the server.
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Builds what is missing or out of date, then runs the server in this very process, so that the
+// signals a service manager sends to it reach the server itself and nothing is left behind.
 import { buildAppIfNeeded } from './build-app.mjs';
+import { buildServerIfNeeded, serverCommand, serverModule } from './build-server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (!process.env.APP_DIR) buildAppIfNeeded();
-
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli', 'start.ts')], {
-  cwd: join(root, 'server'),
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+try {
+  buildServerIfNeeded();
+  const { loadDotEnv } = await import(serverModule('config/config'));
+  loadDotEnv();
+  if (!process.env.APP_DIR) buildAppIfNeeded();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+await import(serverCommand('start'));

@@ -1,7 +1,7 @@
 /** Connection values of the hosted backend; plain configuration, no secrets. */
 export interface BackendConfig {
   apiKey: string;
-  /** Host of the accounts service; '' means the origin that serves the app. */
+  /** Host or address of the server (API and accounts); '' means the origin that serves the app. */
   authDomain: string;
   projectId: string;
   storageBucket: string;

@@ -1,13 +1,14 @@
 import type { Environment } from './environment.model';
+import { serverUrl } from './server-url';
 
 export type { BackendConfig, Environment } from './environment.model';
 
 export const environment: Environment = {
   production: true,
-  assets: '',
+  assets: serverUrl,
   backendConfig: {
     apiKey: 'vocab-web',
-    authDomain: '',
+    authDomain: serverUrl,
     projectId: 'vocab',
     storageBucket: 'vocab-media',
     messagingSenderId: 'vocab-push',

@@ -48,6 +48,14 @@ export class ExerciseScreen {
     return this.screen.getByText(text, { exact: true });
   }
 
+  /** Reports the current word through the word-options dialog and waits for the thanks. */
+  async reportWord(message: string): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Report word' }).click();
+    await this.page.getByRole('textbox', { name: 'Report word' }).fill(message);
+    await this.page.getByRole('button', { name: 'Send report' }).click();
+    await expect(this.page.getByText('Report sent')).toBeVisible();
+  }
+
   /** The choices of the question on screen, in their order: titles, or pictures named "Picture n". */
   choices(): Locator {
     return this.screen.locator('.choices > *');

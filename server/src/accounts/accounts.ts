@@ -24,7 +24,7 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     secret: config.authSecret,
     database: database.raw,
     telemetry: { enabled: false },
-    trustedOrigins: [config.publicUrl, 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+    trustedOrigins: config.trustedOrigins,
     logger: {
       log: (level, message) => {
         const method = level === 'error' ? 'error' : level === 'warn' ? 'warn' : 'debug';
@@ -74,6 +74,8 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       },
     },
     advanced: {
+      // The library skips the check under a test runner; the server checks origins everywhere.
+      disableOriginCheck: false,
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
     plugins: [bearer()],

@@ -1,15 +1,17 @@
-import { loadConfig } from '../config/config.js';
+import { loadConfig, loadDotEnv, resolveFromInvocation } from '../config/config.js';
 import { checkPack, importPack } from '../content/import.js';
-import { PackError } from '../content/pack.js';
 import { openDatabase } from '../db/database.js';
+import { exitWithMessage } from './fail.js';
 
-const [command, dir] = process.argv.slice(2);
+const [command, dirArg] = process.argv.slice(2);
 
 async function main(): Promise<number> {
-  if ((command !== 'check' && command !== 'import') || !dir) {
+  if ((command !== 'check' && command !== 'import') || !dirArg) {
     console.error('Usage: content check <dir> | content import <dir>');
     return 2;
   }
+  loadDotEnv();
+  const dir = resolveFromInvocation(dirArg);
   if (command === 'check') {
     const pack = checkPack(dir);
     const counts = Object.entries(pack.collections).map(([k, v]) => `${v.length} ${k}`);
@@ -33,10 +35,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof PackError ? error.message : error);
-    process.exit(1);
-  },
-);
+main().then((code) => process.exit(code), exitWithMessage);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { trustedOrigins } from './origins.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -48,6 +49,7 @@ const envSchema = z.object({
   AUTH_RATE_LIMIT_WINDOW: positiveInt(60),
   AUTH_RATE_LIMIT_MAX: positiveInt(10),
   CORS_ORIGINS: z.string().optional(),
+  DEV_ORIGIN: z.url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -63,6 +65,8 @@ export interface Config {
   smtpUrl?: string;
   mailFrom: string;
   contentDir: string;
+  /** CONTENT_DIR was given: that pack is imported at start, whatever was imported last. */
+  contentDirSet: boolean;
   appDir: string;
   trustProxy: boolean | string | string[];
   bodyLimit: number;
@@ -72,6 +76,8 @@ export interface Config {
   authRateLimit: { window: number; max: number };
   /** Origins of the phone shells' web views, which call the API from outside its own origin. */
   corsOrigins: string[];
+  /** Origins whose pages may use the accounts: where this server is reached, and corsOrigins. */
+  trustedOrigins: string[];
   logLevel: string;
 }
 
@@ -88,8 +94,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Invalid configuration: ${problems}`);
   }
   const e = parsed.data;
-  const dataDir = resolve(e.DATA_DIR);
+  const base = invocationDir(env);
+  const dataDir = resolve(base, e.DATA_DIR);
   const publicUrl = (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, '');
+  const corsOrigins = (e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return {
     port: e.PORT,
     host: e.HOST,
@@ -100,19 +111,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaBaseUrl: e.PUBLIC_URL ? publicUrl : '',
     smtpUrl: e.SMTP_URL,
     mailFrom: e.MAIL_FROM,
-    contentDir: resolve(e.CONTENT_DIR ?? defaultContentDir()),
-    appDir: resolve(e.APP_DIR),
+    contentDir: resolve(base, e.CONTENT_DIR ?? defaultContentDir()),
+    contentDirSet: e.CONTENT_DIR !== undefined,
+    appDir: resolve(base, e.APP_DIR),
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     bodyLimit: e.BODY_LIMIT,
     google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
     apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
     authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
-    corsOrigins: (e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS)
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins,
+    trustedOrigins: trustedOrigins({ publicUrl, host: e.HOST, port: e.PORT, devOrigin: e.DEV_ORIGIN, corsOrigins }),
     logLevel: e.LOG_LEVEL,
   };
+}
+
+/**
+ * The folder a command was run from: npm runs workspace scripts inside the workspace but names
+ * the caller's folder in INIT_CWD, so relative paths mean what they meant where they were typed.
+ */
+export function invocationDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
+/** Relative to the folder the command was run from. */
+export function resolveFromInvocation(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(invocationDir(env), path);
+}
+
+/** Variables from `.env` in the folder the command is run from; the real environment wins. */
+export function loadDotEnv(env: NodeJS.ProcessEnv = process.env): void {
+  const file = join(invocationDir(env), '.env');
+  if (existsSync(file)) process.loadEnvFile(file);
 }
 
 function defaultContentDir(): string {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from '../db/database.js';
+import type { Transaction } from 'kysely';
+import type { Database, Schema } from '../db/database.js';
+import { withSetupLock } from '../db/setup-lock.js';
 import { repoRoot } from '../config/config.js';
 import type { Json, JsonObject } from '../documents/json.js';
 import { CONTENT_DIGEST_KEY, DocumentStore, type StoredDocument } from '../documents/store.js';
@@ -40,6 +42,11 @@ export function checkPack(dir: string): ContentPack {
  */
 export async function importPack(database: Database, dir: string, mediaBaseUrl: string): Promise<ImportResult> {
   const pack = checkPack(dir);
+  // Instances starting together would otherwise replace the same rows at once.
+  return withSetupLock(database, () => importChecked(database, pack, mediaBaseUrl));
+}
+
+async function importChecked(database: Database, pack: ContentPack, mediaBaseUrl: string): Promise<ImportResult> {
   const digest = createHash('sha256').update(pack.digest).update('\0').update(mediaBaseUrl).digest('hex');
   const store = new DocumentStore(database);
   return database.db.transaction().execute(async (trx) => {
@@ -55,6 +62,12 @@ export async function importPack(database: Database, dir: string, mediaBaseUrl: 
       .find((code) => typeof code === 'string' || typeof code === 'number');
     const changed = previousDigest !== digest || previousCode === undefined;
     const versionCode = changed ? nextVersionCode(previousCode) : String(previousCode);
+    const counts = Object.fromEntries(CONTENT_FILES.map((name) => [name, pack.collections[name].length]));
+    if (!changed) {
+      // The same content, maybe from another folder: the assets are served from there from now on.
+      await setMeta(trx, META_DIR, pack.dir);
+      return { versionCode, changed, counts };
+    }
 
     const collections: Record<string, StoredDocument[]> = {};
     for (const name of CONTENT_FILES) {
@@ -65,19 +78,18 @@ export async function importPack(database: Database, dir: string, mediaBaseUrl: 
     }
     collections.settings = collections.settings!.map((doc) => ({ id: doc.id, data: { ...doc.data, versionCode } }));
     await store.replaceCollections(collections, trx);
-    for (const [key, value] of [
-      [META_DIGEST, digest],
-      [META_DIR, pack.dir],
-    ] as const) {
-      await trx
-        .insertInto('meta')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute();
-    }
-    const counts = Object.fromEntries(Object.entries(collections).map(([k, v]) => [k, v.length]));
+    await setMeta(trx, META_DIGEST, digest);
+    await setMeta(trx, META_DIR, pack.dir);
     return { versionCode, changed, counts };
   });
+}
+
+async function setMeta(trx: Transaction<Schema>, key: string, value: string): Promise<void> {
+  await trx
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
 function nextVersionCode(previous: Json | undefined): string {

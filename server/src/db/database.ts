@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
+import { withSetupLock } from './setup-lock.js';
 
 export interface DocumentsTable {
   seq: Generated<number>;
@@ -51,7 +52,7 @@ export interface DatabaseOptions {
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const database = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options);
-  await migrate(database);
+  await withSetupLock(database, () => migrate(database));
   return database;
 }
 

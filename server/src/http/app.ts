@@ -12,6 +12,7 @@ import { assetRoutes } from '../assets/routes.js';
 import type { Config } from '../config/config.js';
 import { storedContentDir } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
+import { withSetupLock } from '../db/setup-lock.js';
 import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
 import { errorBody, installErrorHandler } from './errors.js';
@@ -74,9 +75,9 @@ export async function buildApp(
     log: app.log,
   });
   const auth = createAuth(config, database, mailer, app.log);
-  await migrateAuth(auth);
+  await withSetupLock(database, () => migrateAuth(auth));
   const store = new DocumentStore(database);
-  const packDir = (await storedContentDir(database)) ?? config.contentDir;
+  const packDir = async () => (await storedContentDir(database)) ?? config.contentDir;
 
   app.get('/healthz', async (_request, reply) => {
     try {

@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { ConfigError, type Config } from '../config/config.js';
+import { importPack, storedContentDir } from '../content/import.js';
+import { openDatabase, type Database } from '../db/database.js';
+import { buildApp, type BuiltApp } from '../http/app.js';
+
+/**
+ * Opens the database, imports the pack when it changed and builds the server, ready to listen.
+ * Without CONTENT_DIR the pack imported last is the one kept up to date, so that a pack imported
+ * by hand is not replaced by the default one at the next start.
+ */
+export async function bootServer(config: Config, log: (message: string) => void = console.log): Promise<BuiltApp> {
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    const pack = await packToImport(config, database);
+    const result = await importPack(database, pack, config.mediaBaseUrl);
+    if (result.changed) log(`Imported ${pack}: content version ${result.versionCode}`);
+    const built = await buildApp(config, { database });
+    built.app.addHook('onClose', async () => database.close());
+    return built;
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+async function packToImport(config: Config, database: Database): Promise<string> {
+  if (config.contentDirSet) {
+    if (!existsSync(config.contentDir))
+      throw new ConfigError(`CONTENT_DIR: the folder ${config.contentDir} does not exist`);
+    return config.contentDir;
+  }
+  const last = await storedContentDir(database);
+  if (last && !existsSync(last)) {
+    throw new ConfigError(
+      `The content pack imported last, ${last}, is gone: set CONTENT_DIR to the pack to serve, or import one with "npm run content -- import <dir>"`,
+    );
+  }
+  return last ?? config.contentDir;
+}

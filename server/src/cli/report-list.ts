@@ -1,0 +1,104 @@
+import { parseArgs } from 'node:util';
+import type { Database } from '../db/database.js';
+import { CommandError } from './fail.js';
+
+export interface Report {
+  date: string;
+  language: string;
+  word: string;
+  title: string;
+  user: string;
+  message: string;
+}
+
+export interface ReportQuery {
+  word?: string;
+  language?: string;
+  /** Inclusive bounds on the report's date. */
+  since?: Date;
+  until?: Date;
+  format: 'table' | 'csv' | 'json';
+}
+
+const FORMATS = ['table', 'csv', 'json'] as const;
+const COLUMNS: (keyof Report)[] = ['date', 'language', 'word', 'title', 'user', 'message'];
+
+export const REPORTS_USAGE =
+  'Usage: reports [--word WORD] [--language CODE] [--since DATE] [--until DATE] [--format table|csv|json]';
+
+export function parseReportQuery(args: string[]): ReportQuery {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        word: { type: 'string' },
+        language: { type: 'string' },
+        since: { type: 'string' },
+        until: { type: 'string' },
+        format: { type: 'string', default: 'table' },
+      },
+    }));
+  } catch (error) {
+    throw new CommandError(`${(error as Error).message}\n${REPORTS_USAGE}`);
+  }
+  const format = values.format as ReportQuery['format'];
+  if (!FORMATS.includes(format)) throw new CommandError(`--format must be table, csv or json\n${REPORTS_USAGE}`);
+  return {
+    word: values.word,
+    language: values.language,
+    since: values.since === undefined ? undefined : day(values.since, '--since', 0),
+    until: values.until === undefined ? undefined : day(values.until, '--until', 1),
+    format,
+  };
+}
+
+/** A date, or a whole day (YYYY-MM-DD) whose start or end (`endOf` 1) bounds the range. */
+function day(text: string, option: string, endOf: 0 | 1): Date {
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) throw new CommandError(`${option}: "${text}" is not a date (YYYY-MM-DD)`);
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text) && endOf) return new Date(date.getTime() + 86_400_000 - 1);
+  return date;
+}
+
+/** The learners' word reports, newest first. */
+export async function listReports(database: Database, query: Omit<ReportQuery, 'format'>): Promise<Report[]> {
+  const rows = await database.db.selectFrom('documents').select('data').where('collection', '=', 'reports').execute();
+  const reports = rows.map(({ data }) => {
+    const d = JSON.parse(data) as Record<string, unknown>;
+    const date = (d.date as { $date?: unknown } | undefined)?.$date;
+    return {
+      date: typeof date === 'string' ? date : '',
+      language: String(d.language ?? ''),
+      word: String(d.word ?? ''),
+      title: String(d.title ?? ''),
+      user: String(d.user ?? ''),
+      message: String(d.message ?? ''),
+    };
+  });
+  const same = (a: string, b: string | undefined) => b === undefined || a.toLowerCase() === b.toLowerCase();
+  const time = (r: Report) => new Date(r.date).getTime();
+  return reports
+    .filter((r) => same(r.word, query.word) && same(r.language, query.language))
+    .filter(
+      (r) => (!query.since || time(r) >= query.since.getTime()) && (!query.until || time(r) <= query.until.getTime()),
+    )
+    .sort((a, b) => b.date.localeCompare(a.date));
+}
+
+export function formatReports(reports: Report[], format: ReportQuery['format']): string {
+  if (format === 'json') return JSON.stringify(reports, null, 2);
+  if (format === 'csv') {
+    const cell = (v: string) => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+    return [COLUMNS.join(','), ...reports.map((r) => COLUMNS.map((c) => cell(r[c])).join(','))].join('\r\n');
+  }
+  if (!reports.length) return 'No reports.';
+  const shown = reports.map((r) => COLUMNS.map((c) => r[c].replace(/\s+/g, ' ')));
+  const widths = COLUMNS.map((c, i) => Math.max(c.length, ...shown.map((row) => row[i]!.length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((v, i) => (i === cells.length - 1 ? v : v.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
+  return [line(COLUMNS), line(widths.map((w) => '-'.repeat(w))), ...shown.map(line)].join('\n');
+}
