@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH, type Auth } from './accounts.js';
+import { withPreparedHash } from './password.js';
 import { resetPage } from './reset-page.js';
 
 /** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
@@ -31,7 +32,7 @@ export async function accountRoutes(app: FastifyInstance, { auth }: { auth: Auth
         if (typeof body.name !== 'string' || body.name.trim() === '')
           body.name = body.email.split('@')[0] || body.email;
       }
-      const response = await auth.handler(toFetchRequest(request));
+      const response = await withPreparedHash(() => auth.handler(toFetchRequest(request)));
       return relay(response, reply);
     },
   });

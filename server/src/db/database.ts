@@ -36,9 +36,8 @@ export type Engine = 'sqlite' | 'postgres';
 
 export interface Database {
   engine: Engine;
+  /** The one query layer: the accounts library runs on it too, so SQLite work queues for one connection. */
   db: Kysely<Schema>;
-  /** The driver-level handle, shared with the accounts library so that both use one database. */
-  raw: SQLite.Database | pg.Pool;
   close(): Promise<void>;
 }
 
@@ -67,7 +66,6 @@ function openSqlite(options: DatabaseOptions): Database {
   return {
     engine: 'sqlite',
     db,
-    raw,
     close: async () => {
       await db.destroy();
     },
@@ -80,7 +78,6 @@ function openPostgres(url: string): Database {
   return {
     engine: 'postgres',
     db,
-    raw,
     // Kysely ends the pool it was given.
     close: async () => {
       await db.destroy();

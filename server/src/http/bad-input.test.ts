@@ -166,7 +166,7 @@ describe('bad input', () => {
     const broken = await startTestServer();
     try {
       // A database that went away is the fault a client can never cause.
-      (broken.database.raw as { close(): void }).close();
+      await broken.database.db.destroy();
       const res = await broken.app.inject({ method: 'GET', url: '/v1/documents/words' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({
