@@ -114,6 +114,19 @@ async function signUpWriters(server: ServerProcess, agent: http.Agent): Promise<
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Ends within `ms` or fails; answers the exit code. */
+async function exitWithin(server: ServerProcess, ms: number): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`still running ${ms} ms after the signal:\n${server.output()}`)), ms);
+  });
+  try {
+    return await Promise.race([server.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 describe.each(engines)('the server process on $name', (engine) => {
   const cleanUps: (() => Promise<void>)[] = [];
   afterEach(async () => {
@@ -180,6 +193,34 @@ describe.each(engines)('the server process on $name', (engine) => {
       expect(accounts.filter((id) => !storedAccounts.has(id))).toEqual([]);
     } finally {
       await database.close();
+    }
+  });
+
+  it('stops within seconds of SIGTERM, finishing the sign-ups in flight', async () => {
+    const { agent, launch } = await start();
+    const server = await launch();
+    // Idle keep-alive sockets must not hold the stop back.
+    for (let i = 0; i < 3; i++) await call(server, agent, 'GET', '/healthz');
+    const emails = Array.from({ length: 4 }, (_, i) => `stopping-${i}-${Date.now()}@example.org`);
+    const inFlight = emails.map((email) =>
+      call(server, agent, 'POST', '/v1/auth/sign-up/email', { email, password: 'a-long-password' }),
+    );
+    await pause(150);
+    server.child.kill('SIGTERM');
+    expect(await exitWithin(server, 10_000)).toBe(0);
+    const answers = await Promise.all(inFlight);
+    expect(answers.filter((a) => a.status !== 200 && a.status !== 503 && a.status !== 0)).toEqual([]);
+    expect(answers.some((a) => a.status === 200)).toBe(true);
+
+    // What was acknowledged is there after a restart.
+    const again = await launch();
+    for (const [i, answer] of answers.entries()) {
+      if (answer.status !== 200) continue;
+      const res = await call(again, agent, 'POST', '/v1/auth/sign-in/email', {
+        email: emails[i],
+        password: 'a-long-password',
+      });
+      expect(res.status).toBe(200);
     }
   });
 });

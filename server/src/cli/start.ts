@@ -15,11 +15,22 @@ if (existsSync(config.contentDir)) {
 
 const { app } = await buildApp(config, { database });
 app.addHook('onClose', async () => database.close());
+// Past this, requests still running lose their connection; each transaction commits or rolls back whole.
+const SHUTDOWN_GRACE_MS = 5000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  // A signal can come twice (the terminal's and the one `npm start` passes on): the first one counts.
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the server did not stop cleanly');
+        process.exit(1);
+      },
     );
   });
 }

@@ -41,6 +41,8 @@ export async function buildApp(
             },
           },
     bodyLimit: config.bodyLimit,
+    // On close, sockets with no request in flight are closed at once rather than at their keep-alive timeout.
+    forceCloseConnections: 'idle',
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
     // Unknown query or body fields are refused, not silently dropped.
@@ -63,8 +65,14 @@ export async function buildApp(
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // A request that was in flight when the server began to close ends its connection with the answer.
+    if (closing) reply.header('connection', 'close');
   });
 
   const mailer = createMailer({
