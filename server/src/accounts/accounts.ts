@@ -117,6 +117,9 @@ export function callerResolver(database: Database) {
   };
 }
 
+/** What a session token looks like (as in the bearer header); anything else is never looked up. */
+export const SESSION_TOKEN = /^[A-Za-z0-9_-]{16,256}$/;
+
 /** The account of a live session, by its token. */
 export async function lookUpSession(database: Database, token: string): Promise<Caller | null> {
   const { rows } = await sql<{ userId: string; email: string | null; expiresAt: string | Date }>`

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, type Auth } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN, type Auth } from './accounts.js';
 
 export const POPUP_START = '/auth/popup/google';
 export const POPUP_DONE = '/auth/popup/done';
@@ -46,8 +46,7 @@ export async function popupRoutes(
   });
 
   app.get<{ Querystring: { error?: string } }>(POPUP_DONE, async (request, reply) => {
-    const cookie = readCookie(request.headers.cookie ?? '', SESSION_COOKIE);
-    const token = cookie?.split('.')[0];
+    const token = sessionToken(request.headers.cookie ?? '');
     const session = token ? await lookUpSession(database, token) : null;
     if (!session || request.query.error)
       return page(reply, { error: 'Google sign-in did not complete.', origin: appOrigin }, 200);
@@ -55,10 +54,19 @@ export async function popupRoutes(
   });
 }
 
-function readCookie(header: string, name: string): string | undefined {
+/** The session token from the library's signed cookie; a malformed cookie counts as none. */
+function sessionToken(header: string): string | undefined {
   for (const part of header.split(';')) {
     const [key, ...rest] = part.trim().split('=');
-    if (key === name) return decodeURIComponent(rest.join('='));
+    if (key !== SESSION_COOKIE) continue;
+    let value: string;
+    try {
+      value = decodeURIComponent(rest.join('='));
+    } catch {
+      return undefined;
+    }
+    const token = value.split('.')[0]!;
+    return SESSION_TOKEN.test(token) ? token : undefined;
   }
   return undefined;
 }

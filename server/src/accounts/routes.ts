@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH, type Auth } from './accounts.js';
+import { findUnstorable } from '../http/body.js';
+import { httpError } from '../http/errors.js';
 import { withPreparedHash } from './password.js';
 import { resetPage } from './reset-page.js';
 
@@ -35,6 +37,17 @@ export async function accountRoutes(app: FastifyInstance, { auth }: { auth: Auth
       const response = await withPreparedHash(() => auth.handler(toFetchRequest(request)));
       return relay(response, reply);
     },
+  });
+
+  await app.register(resetPageRoutes, { auth });
+}
+
+/** The page a reset e-mail links to, and its form: the one place that takes a form-encoded body. */
+async function resetPageRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields = Object.fromEntries(new URLSearchParams(body as string));
+    const problem = findUnstorable(fields);
+    done(problem ? httpError(400, problem) : null, fields);
   });
 
   app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {

@@ -14,6 +14,7 @@ import { storedContentDir } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
 import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
+import { installJsonParser } from './body.js';
 import { errorBody, installErrorHandler } from './errors.js';
 
 export interface BuiltApp {
@@ -61,10 +62,9 @@ export async function buildApp(
     exposedHeaders: ['set-auth-token'],
     maxAge: 600,
   });
+  // JSON only; the reset page's form has a parser of its own, for that page alone.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  installJsonParser(app);
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
