@@ -67,8 +67,9 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     rateLimit: {
       enabled: true,
       storage: 'database',
-      window: 60,
-      max: 600,
+      // Every other request, above all the session check that each app start makes.
+      window: config.rateLimit.window,
+      max: config.rateLimit.session,
       customRules: {
         '/sign-in/email': limited,
         '/sign-in/social': limited,

@@ -21,6 +21,13 @@ export interface AnalyticsTable {
   data: string;
 }
 
+/** Requests counted per client address and route, so that every instance sees the same counts. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -30,6 +37,7 @@ export interface Schema {
   documents: DocumentsTable;
   analytics_events: AnalyticsTable;
   meta: MetaTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -105,4 +113,9 @@ async function migrate({ engine, db }: Database): Promise<void> {
     data text not null
   )`.execute(db);
   await sql`create table if not exists meta (key text primary key, value text not null)`.execute(db);
+  await sql`create table if not exists rate_limits (
+    key text primary key,
+    hits integer not null,
+    resets_at bigint not null
+  )`.execute(db);
 }

@@ -16,6 +16,7 @@ import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
 import { installJsonParser } from './body.js';
 import { errorBody, installErrorHandler } from './errors.js';
+import { installRateLimits } from './rate-limit.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -95,10 +96,16 @@ export async function buildApp(
       return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
     }
   });
-  await app.register(documentRoutes, { store, resolveCaller: callerResolver(database) });
+  const { rateLimit } = config;
+  await installRateLimits(app, database);
+  await app.register(documentRoutes, {
+    store,
+    resolveCaller: callerResolver(database),
+    addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
+  });
   await app.register(accountRoutes, { auth });
   await app.register(popupRoutes, { auth, config, database });
-  await app.register(analyticsRoutes, { database });
+  await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
   await registerAppFiles(app, config.appDir);
   return { app, database };

@@ -156,7 +156,9 @@ export async function startServerProcess(
       AUTH_SECRET: TEST_SECRET,
       CONTENT_DIR: TEST_PACK,
       APP_DIR: join(target.dataDir, 'no-app'),
+      // These clients are floods by design.
       AUTH_RATE_LIMIT_MAX: '100000',
+      REPORT_RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'warn',
       ...env,
     },
