@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { loadConfig } from '../config/config.js';
+import { loadConfig, makePrivateDir } from '../config/config.js';
 import { importPack } from '../content/import.js';
 import { openDatabase } from '../db/database.js';
 import { buildApp } from '../http/app.js';
 
 const config = loadConfig();
+makePrivateDir(config.dataDir);
 const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 
 // A fresh database gets the configured pack; a changed pack is imported again on the next start.

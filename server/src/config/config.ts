@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -146,9 +146,25 @@ function parseTrustProxy(value: string | undefined): boolean | string | string[]
 function loadOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, 'auth-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/**
+ * The data folder holds the secret, the database (with live session tokens) and mail with reset
+ * links, so it is its owner's alone, also when it existed before.
+ */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const { mode, uid } = statSync(dir);
+  if ((mode & 0o777) === 0o700) return;
+  // A shared folder (sticky like /tmp, or someone else's) is not ours to close.
+  if (mode & 0o1000 || (process.getuid && uid !== process.getuid())) {
+    console.warn(`The data folder ${dir} is shared (mode ${(mode & 0o7777).toString(8)}); use a folder of its own.`);
+    return;
+  }
+  chmodSync(dir, 0o700);
 }

@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
+import { makePrivateDir } from '../config/config.js';
 
 export interface DocumentsTable {
   seq: Generated<number>;
@@ -63,8 +64,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 }
 
 function openSqlite(options: DatabaseOptions): Database {
-  mkdirSync(options.dataDir, { recursive: true });
-  const raw = new SQLite(join(options.dataDir, options.fileName ?? 'vocab.db'));
+  makePrivateDir(options.dataDir);
+  const file = join(options.dataDir, options.fileName ?? 'vocab.db');
+  // SQLite gives the -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  const raw = new SQLite(file);
   // WAL lets readers run beside a writer; the timeout makes writers queue instead of failing.
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
