@@ -16,6 +16,7 @@ import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
 import { installJsonParser } from './body.js';
 import { errorBody, installErrorHandler } from './errors.js';
+import { installSecurityHeaders } from './headers.js';
 import { installRateLimits } from './rate-limit.js';
 
 export interface BuiltApp {
@@ -55,6 +56,7 @@ export async function buildApp(
   if (!options.database) app.addHook('onClose', async () => database.close());
 
   installErrorHandler(app);
+  await installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -71,7 +73,6 @@ export async function buildApp(
     closing = true;
   });
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
     // A request that was in flight when the server began to close ends its connection with the answer.
     if (closing) reply.header('connection', 'close');
   });
