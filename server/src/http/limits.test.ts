@@ -2,6 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
 
+/** The statuses of `times` requests made one after the other. */
+async function statuses(times: number, request: () => Promise<{ statusCode: number }>): Promise<number[]> {
+  const answers = [];
+  for (let i = 0; i < times; i++) answers.push((await request()).statusCode);
+  return answers;
+}
+
 const batch = JSON.stringify({ events: [{ kind: 'event', name: 'opened', timestamp: '2026-12-23T10:00:00Z' }] });
 
 describe.each(engines)('limits per client address on $name', (engine) => {
@@ -28,9 +35,7 @@ describe.each(engines)('limits per client address on $name', (engine) => {
     });
 
   it('meets a flood of analytics with 429 in the usual error shape, counted in the database', async () => {
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await post(server.app, '10.0.0.1')).statusCode);
-    expect(statuses).toEqual([202, 202, 202, 202, 202]);
+    expect(await statuses(5, () => post(server.app, '10.0.0.1'))).toEqual([202, 202, 202, 202, 202]);
     const refused = await post(server.app, '10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({
@@ -54,39 +59,33 @@ describe.each(engines)('limits per client address on $name', (engine) => {
   });
 
   it('limits reports', async () => {
-    const report = (message: string) => ({
-      message,
+    const report = {
+      message: 'wrong translation',
       word: 'cat',
       title: 'chat',
       language: 'fr',
       date: { $date: '2026-12-23T10:00:00Z' },
       user: learner.email,
-    });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const res = await server.app.inject({
+    };
+    const add = () =>
+      server.app.inject({
         method: 'POST',
         url: '/v1/documents/reports',
         remoteAddress: '10.0.1.1',
         headers: learner.auth,
-        payload: report(`report ${i}`),
+        payload: report,
       });
-      statuses.push(res.statusCode);
-    }
-    expect(statuses).toEqual([201, 201, 201, 429]);
+    expect(await statuses(4, add)).toEqual([201, 201, 201, 429]);
   });
 
   it('limits session checks as configured', async () => {
-    const statuses = [];
-    for (let i = 0; i < 5; i++) {
-      const res = await server.app.inject({
+    const check = () =>
+      server.app.inject({
         method: 'GET',
         url: '/v1/auth/get-session',
         remoteAddress: '10.0.2.1',
         headers: learner.auth,
       });
-      statuses.push(res.statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    expect(await statuses(5, check)).toEqual([200, 200, 200, 200, 429]);
   });
 });
