@@ -56,7 +56,7 @@ export async function buildApp(
   if (!options.database) app.addHook('onClose', async () => database.close());
 
   installErrorHandler(app);
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
   await app.register(fastifyCors, {
     origin: config.corsOrigins,

@@ -1,23 +1,24 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from '../config/config.js';
 
 const APPLE_SCRIPT = 'https://appleid.cdn-apple.com';
 const APPLE_SIGN_IN = 'https://appleid.apple.com';
 
 /**
- * Security headers on every answer. The content policy is the app's: its pages and the files it
- * loads (a worker's policy comes with its script). The reset and popup pages send stricter ones.
+ * Security headers on every page and file. The content policy is the app's: its pages and the
+ * files it loads (a worker's policy comes with its script). The reset and popup pages send
+ * stricter ones.
  */
-export async function installSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Content addresses are absolute under PUBLIC_URL, which may differ from the address in use.
   const content = new URL(config.publicUrl).origin;
   const inline = inlineScriptHashes(join(config.appDir, 'index.html'));
-  await app.register(fastifyHelmet, {
-    global: true,
+  // Helmet itself, built once: the Fastify wrapper builds it again for every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -46,6 +47,14 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
     crossOriginOpenerPolicy: false,
     // Whether the address is served over TLS only is the business of the proxy that terminates it.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    // API answers are JSON, never a page: they need only the one header that keeps them so.
+    if (request.url.startsWith('/v1/')) {
+      reply.header('x-content-type-options', 'nosniff');
+      return done();
+    }
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }
 
