@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
@@ -19,6 +20,8 @@ export async function popupRoutes(
   { auth, config, database }: { auth: Auth; config: Config; database: Database },
 ) {
   const appOrigin = new URL(config.publicUrl).origin;
+  // The one place a cookie is read: the session the library set at the end of Google's sign-in.
+  await app.register(fastifyCookie);
 
   app.get(POPUP_START, async (request, reply) => {
     if (!config.google.clientSecret || config.google.clientIds.length === 0) {
@@ -46,7 +49,7 @@ export async function popupRoutes(
   });
 
   app.get<{ Querystring: { error?: string } }>(POPUP_DONE, async (request, reply) => {
-    const token = sessionToken(request.headers.cookie ?? '');
+    const token = sessionToken(request.cookies[SESSION_COOKIE]);
     const session = token ? await lookUpSession(database, token) : null;
     if (!session || request.query.error)
       return page(reply, { error: 'Google sign-in did not complete.', origin: appOrigin }, 200);
@@ -55,20 +58,9 @@ export async function popupRoutes(
 }
 
 /** The session token from the library's signed cookie; a malformed cookie counts as none. */
-function sessionToken(header: string): string | undefined {
-  for (const part of header.split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key !== SESSION_COOKIE) continue;
-    let value: string;
-    try {
-      value = decodeURIComponent(rest.join('='));
-    } catch {
-      return undefined;
-    }
-    const token = value.split('.')[0]!;
-    return SESSION_TOKEN.test(token) ? token : undefined;
-  }
-  return undefined;
+function sessionToken(cookie: string | undefined): string | undefined {
+  const token = cookie?.split('.')[0];
+  return token && SESSION_TOKEN.test(token) ? token : undefined;
 }
 
 function page(reply: FastifyReply, state: { token?: string; error?: string; origin?: string }, status = 200) {
