@@ -40,6 +40,10 @@ const envSchema = z.object({
     .default(join(repoRoot, 'app', 'dist', 'browser')),
   TRUST_PROXY: z.string().optional(),
   BODY_LIMIT: positiveInt(256 * 1024),
+  RATE_LIMIT_WINDOW: positiveInt(60),
+  SESSION_RATE_LIMIT_MAX: positiveInt(600),
+  ANALYTICS_RATE_LIMIT_MAX: positiveInt(300),
+  REPORT_RATE_LIMIT_MAX: positiveInt(60),
   GOOGLE_CLIENT_IDS: list,
   APPLE_CLIENT_IDS: list,
   GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
@@ -47,10 +51,6 @@ const envSchema = z.object({
   APPLE_JWKS_URL: z.url().default('https://appleid.apple.com/auth/keys'),
   AUTH_RATE_LIMIT_WINDOW: positiveInt(60),
   AUTH_RATE_LIMIT_MAX: positiveInt(10),
-  RATE_LIMIT_WINDOW: positiveInt(60),
-  SESSION_RATE_LIMIT_MAX: positiveInt(600),
-  ANALYTICS_RATE_LIMIT_MAX: positiveInt(300),
-  REPORT_RATE_LIMIT_MAX: positiveInt(60),
   CORS_ORIGINS: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -70,12 +70,12 @@ export interface Config {
   appDir: string;
   trustProxy: boolean | string | string[];
   bodyLimit: number;
+  /** Requests per client address per window (seconds): session checks, analytics batches, reports. */
+  rateLimit: { window: number; session: number; analytics: number; reports: number };
   /** The first client id is the web client; with the secret, browsers can sign in through Google's own page. */
   google: { clientIds: string[]; jwksUrl: string; clientSecret?: string };
   apple: { clientIds: string[]; jwksUrl: string };
   authRateLimit: { window: number; max: number };
-  /** Requests per client address per window (seconds): session checks, analytics batches, reports. */
-  rateLimit: { window: number; session: number; analytics: number; reports: number };
   /** Origins of the phone shells' web views, which call the API from outside its own origin. */
   corsOrigins: string[];
   logLevel: string;
@@ -110,15 +110,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(e.APP_DIR),
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     bodyLimit: e.BODY_LIMIT,
-    google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
-    apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
-    authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
     rateLimit: {
       window: e.RATE_LIMIT_WINDOW,
       session: e.SESSION_RATE_LIMIT_MAX,
       analytics: e.ANALYTICS_RATE_LIMIT_MAX,
       reports: e.REPORT_RATE_LIMIT_MAX,
     },
+    google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
+    apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
+    authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
     corsOrigins: (e.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS)
       .split(',')
       .map((s) => s.trim())

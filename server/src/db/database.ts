@@ -1,9 +1,9 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir } from '../config/config.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
-import { makePrivateDir } from '../config/config.js';
 
 export interface DocumentsTable {
   seq: Generated<number>;

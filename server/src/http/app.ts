@@ -9,7 +9,7 @@ import { createMailer } from '../accounts/mail.js';
 import { popupRoutes } from '../accounts/popup.js';
 import { analyticsRoutes } from '../analytics/routes.js';
 import { assetRoutes } from '../assets/routes.js';
-import type { Config } from '../config/config.js';
+import { makePrivateDir, type Config } from '../config/config.js';
 import { storedContentDir } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
 import { documentRoutes } from '../documents/routes.js';
@@ -55,6 +55,8 @@ export async function buildApp(
     options.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   if (!options.database) app.addHook('onClose', async () => database.close());
 
+  // Made by whichever part writes there first (the SQLite file, the secret, the outbox).
+  if (existsSync(config.dataDir)) makePrivateDir(config.dataDir);
   installErrorHandler(app);
   installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
