@@ -24,6 +24,7 @@ import {
 const CONNECTIONS = 50;
 const LARGE_PACK_WORDS = 5000;
 const SIGN_INS_PER_SECOND = 20;
+const SIGN_UPS_PER_SECOND = 5;
 const PASSWORD = 'bench-password-9';
 const TEST_PACK = join(repoRoot, 'content', 'test');
 // Node's fetch sends fetch-metadata headers, so the accounts library wants an Origin, as from the app's web view.
@@ -159,38 +160,48 @@ async function signUp(base: string) {
   return { email, id: body.user.id, auth: { authorization: `Bearer ${body.token}` } };
 }
 
-/** Reads `target` while a child process signs in at a fixed pace beside them. */
-async function withSignIns(base: string, email: string, target: Target) {
+interface Paced {
+  planned: number;
+  completed: number;
+  failed: number;
+  skipped: number;
+  p50: number;
+  p99: number;
+}
+
+/**
+ * Loads `target` while a child process signs in (or, with `newAccounts`, signs up) at a fixed
+ * pace beside it.
+ */
+async function withPacedAccounts(
+  base: string,
+  email: string,
+  target: Target,
+  options: { label: string; rate: number; newAccounts?: boolean },
+) {
   const child = spawnTs(
     join(benchDir, 'sign-ins.ts'),
     {
-      SIGN_IN_URL: `${base}/v1/auth/sign-in/email`,
+      SIGN_IN_URL: `${base}/v1/auth/${options.newAccounts ? 'sign-up' : 'sign-in'}/email`,
       SIGN_IN_EMAIL: email,
       SIGN_IN_PASSWORD: PASSWORD,
       SIGN_IN_ORIGIN: APP_ORIGIN.origin,
-      SIGN_IN_RATE: String(SIGN_INS_PER_SECOND),
+      SIGN_IN_RATE: String(options.rate),
       SIGN_IN_SECONDS: String(seconds),
+      SIGN_IN_NEW_ACCOUNTS: options.newAccounts ? '1' : '0',
     },
     'sign-ins',
   );
   try {
     if ((await child.nextLine(30_000)) !== 'ready') throw new Error(`sign-ins did not start\n${child.tail()}`);
-    console.log(`  content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`);
+    console.log(`  ${options.label}`);
     if (warmupSeconds > 0) await load(target, { connections: CONNECTIONS, seconds: warmupSeconds });
     child.process.stdin!.write('go\n');
     const [reads, line] = await Promise.all([
       load(target, { connections: CONNECTIONS, seconds }),
       child.nextLine((seconds + 60) * 1000),
     ]);
-    const signIns = JSON.parse(line) as {
-      planned: number;
-      completed: number;
-      failed: number;
-      skipped: number;
-      p50: number;
-      p99: number;
-    };
-    return { reads, signIns };
+    return { reads, signIns: JSON.parse(line) as Paced };
   } finally {
     await child.stop();
   }
@@ -198,6 +209,7 @@ async function withSignIns(base: string, email: string, target: Target) {
 
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '-');
 const rps = (v: number) => Math.round(v).toString();
+const errorCount = (m: Measure) => String(m.failures.non2xx + m.failures.errors);
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? (a / b).toFixed(2) : '-');
 
 function table(header: string[], rows: string[][]): string {
@@ -285,7 +297,20 @@ async function main() {
   await ceiling.stop();
 
   const alone = await measure('content reads alone', { url: wordsUrl });
-  const beside = await withSignIns(server.base, account.email, { url: wordsUrl });
+  const beside = await withPacedAccounts(
+    server.base,
+    account.email,
+    { url: wordsUrl },
+    {
+      label: `content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`,
+      rate: SIGN_INS_PER_SECOND,
+    },
+  );
+  const mergesBeside = await withPacedAccounts(server.base, account.email, at(server.base, userPath, patch), {
+    label: `merge writes with ${SIGN_UPS_PER_SECOND} sign-ups/s`,
+    rate: SIGN_UPS_PER_SECOND,
+    newAccounts: true,
+  });
   await server.stop();
 
   console.log(`Generated pack server (${LARGE_PACK_WORDS} words)`);
@@ -336,6 +361,24 @@ async function main() {
     `sign-ins: ${s.completed} of ${s.planned} completed (${s.failed} failed, ${s.skipped} skipped), ` +
       `p50 ${ms(s.p50 ?? NaN)}, p99 ${ms(s.p99 ?? NaN)}`,
   );
+  const u = mergesBeside.signIns;
+  const m = mergesBeside.reads;
+  console.log(
+    `\nMerge writes (PATCH /v1/documents/users/{uid}) with and without ${SIGN_UPS_PER_SECOND} sign-ups/s (ms)\n`,
+  );
+  console.log(
+    table(
+      ['merge writes', 'req/s', 'p50', 'p99', 'errors'],
+      [
+        ['alone', rps(userPatch.real.rps), ms(userPatch.real.p50), ms(userPatch.real.p99), errorCount(userPatch.real)],
+        [`beside ${SIGN_UPS_PER_SECOND} sign-ups/s`, rps(m.rps), ms(m.p50), ms(m.p99), errorCount(m)],
+      ],
+    ),
+  );
+  console.log(
+    `sign-ups: ${u.completed} of ${u.planned} completed (${u.failed} failed, ${u.skipped} skipped), ` +
+      `p50 ${ms(u.p50 ?? NaN)}, p99 ${ms(u.p99 ?? NaN)}`,
+  );
   const notes = failures([
     ...rows.flatMap((r): [string, Measure][] => [
       [`${r.name} real`, r.real],
@@ -343,6 +386,7 @@ async function main() {
     ]),
     ['reads alone', alone],
     ['reads beside sign-ins', beside.reads],
+    ['merge writes beside sign-ups', m],
   ]);
   if (notes.length) console.log('\n' + notes.join('\n'));
 }

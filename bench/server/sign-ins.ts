@@ -1,9 +1,16 @@
-// Paced sign-ins, in their own process so that they neither slow nor are slowed by autocannon.
+// Paced sign-ins (or sign-ups), in their own process so that they neither slow nor are slowed by autocannon.
+import { randomBytes } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { Samples } from './load.js';
 
 const url = process.env.SIGN_IN_URL!;
-const body = JSON.stringify({ email: process.env.SIGN_IN_EMAIL, password: process.env.SIGN_IN_PASSWORD });
+// With SIGN_IN_NEW_ACCOUNTS each request signs up a new account (SIGN_IN_URL is then sign-up's).
+const newAccounts = process.env.SIGN_IN_NEW_ACCOUNTS === '1';
+const body = () =>
+  JSON.stringify({
+    email: newAccounts ? `paced-${randomBytes(6).toString('hex')}@example.org` : process.env.SIGN_IN_EMAIL,
+    password: process.env.SIGN_IN_PASSWORD,
+  });
 const rate = Number(process.env.SIGN_IN_RATE);
 const seconds = Number(process.env.SIGN_IN_SECONDS);
 // More than this many waiting means the server has fallen far behind; later ticks are skipped, not queued.
@@ -15,7 +22,7 @@ async function signIn(latencies: Samples): Promise<boolean> {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: process.env.SIGN_IN_ORIGIN! },
-      body,
+      body: body(),
       signal: AbortSignal.timeout(15_000),
     });
     await res.arrayBuffer();

@@ -35,6 +35,13 @@ export const test = base.extend<Options, Fixtures>({
   freshDevice: [false, { option: true }],
   baseURL: async ({ server }, use) => use(server.url),
   page: async ({ page, freshDevice }, use) => {
+    // The server's content policy must let the built app do all it does.
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+        violations.push(message.text());
+      }
+    });
     if (!freshDevice) {
       await page.addInitScript((values) => {
         for (const [key, value] of Object.entries(values)) {
@@ -43,6 +50,7 @@ export const test = base.extend<Options, Fixtures>({
       }, ANSWERED);
     }
     await use(page);
+    expect(violations, 'content security policy violations').toEqual([]);
   },
 });
 

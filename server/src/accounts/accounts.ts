@@ -1,4 +1,5 @@
 import { betterAuth } from 'better-auth';
+import { createAuthMiddleware } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import { getMigrations } from 'better-auth/db/migration';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
@@ -8,12 +9,13 @@ import type { Database } from '../db/database.js';
 import type { Caller } from '../documents/rules.js';
 import { appleTokenVerifier, googleTokenVerifier } from './identity-tokens.js';
 import type { Mailer } from './mail.js';
-import { hashPassword, verifyPassword } from './password.js';
+import { hashPassword, prepareHash, verifyPassword } from './password.js';
 
 export const AUTH_BASE_PATH = '/v1/auth';
 /** Set by our own bridge from the address Fastify trusts; a client cannot choose it. */
 export const CLIENT_IP_HEADER = 'x-vocab-client-ip';
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
 
 export function createAuth(config: Config, database: Database, mailer: Mailer, log: FastifyBaseLogger) {
   const limited = { window: config.authRateLimit.window, max: config.authRateLimit.max };
@@ -22,7 +24,8 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     baseURL: config.publicUrl,
     basePath: AUTH_BASE_PATH,
     secret: config.authSecret,
-    database: database.raw,
+    // The server's own query layer, so that accounts and documents queue for one SQLite connection.
+    database: { db: database.db, type: database.engine, transaction: true },
     telemetry: { enabled: false },
     trustedOrigins: config.trustedOrigins,
     logger: {
@@ -35,6 +38,7 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       enabled: true,
       autoSignIn: true,
       minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: MAX_PASSWORD_LENGTH,
       password: { hash: hashPassword, verify: verifyPassword },
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
@@ -63,8 +67,9 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     rateLimit: {
       enabled: true,
       storage: 'database',
-      window: 60,
-      max: 600,
+      // Every other request, above all the session check that each app start makes.
+      window: config.rateLimit.window,
+      max: config.rateLimit.session,
       customRules: {
         '/sign-in/email': limited,
         '/sign-in/social': limited,
@@ -77,6 +82,19 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       // The library skips the check under a test runner; the server checks origins everywhere.
       disableOriginCheck: false,
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+    },
+    hooks: {
+      // Runs after the rate limit and before the sign-up's transaction, which then only writes.
+      before: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== '/sign-up/email') return;
+        const password = (ctx.body as { password?: unknown } | undefined)?.password;
+        if (
+          typeof password === 'string' &&
+          password.length >= MIN_PASSWORD_LENGTH &&
+          password.length <= MAX_PASSWORD_LENGTH
+        )
+          await prepareHash(password);
+      }),
     },
     plugins: [bearer()],
   });
@@ -101,6 +119,9 @@ export function callerResolver(database: Database) {
     return lookUpSession(database, match[1]!);
   };
 }
+
+/** What a session token looks like (as in the bearer header); anything else is never looked up. */
+export const SESSION_TOKEN = /^[A-Za-z0-9_-]{16,256}$/;
 
 /** The account of a live session, by its token. */
 export async function lookUpSession(database: Database, token: string): Promise<Caller | null> {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 // The accounts library's own format, "<salt hex>:<key hex>", so that hashes made either way verify.
@@ -15,7 +16,38 @@ function deriveKey(password: string, salt: string): Promise<Buffer> {
   });
 }
 
+/**
+ * A sign-up hashes its password inside the accounts library's write transaction. On SQLite that
+ * transaction holds the one connection, so the hash is made beforehand (`prepareHash`, outside the
+ * transaction) and handed over here when the library asks for the same password.
+ */
+const prepared = new AsyncLocalStorage<{ password?: string; hash?: Promise<string> }>();
+
+/** Runs `fn` with room for one prepared hash. */
+export function withPreparedHash<T>(fn: () => Promise<T>): Promise<T> {
+  return prepared.run({}, fn);
+}
+
+/** Hashes `password` now, for the next `hashPassword` of the same password in this request. */
+export async function prepareHash(password: string): Promise<void> {
+  const slot = prepared.getStore();
+  if (!slot) return;
+  slot.password = password;
+  slot.hash = makeHash(password);
+  await slot.hash;
+}
+
 export async function hashPassword(password: string): Promise<string> {
+  const slot = prepared.getStore();
+  if (slot?.hash && slot.password === password) {
+    const hash = slot.hash;
+    slot.hash = slot.password = undefined;
+    return hash;
+  }
+  return makeHash(password);
+}
+
+async function makeHash(password: string): Promise<string> {
   const salt = randomBytes(16).toString('hex');
   const key = await deriveKey(password, salt);
   return `${salt}:${key.toString('hex')}`;

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, type Auth } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN, type Auth } from './accounts.js';
 
 export const POPUP_START = '/auth/popup/google';
 export const POPUP_DONE = '/auth/popup/done';
@@ -19,6 +20,8 @@ export async function popupRoutes(
   { auth, config, database }: { auth: Auth; config: Config; database: Database },
 ) {
   const appOrigin = new URL(config.publicUrl).origin;
+  // The one place a cookie is read: the session the library set at the end of Google's sign-in.
+  await app.register(fastifyCookie);
 
   app.get(POPUP_START, async (request, reply) => {
     if (!config.google.clientSecret || config.google.clientIds.length === 0) {
@@ -47,8 +50,7 @@ export async function popupRoutes(
   });
 
   app.get<{ Querystring: { error?: string } }>(POPUP_DONE, async (request, reply) => {
-    const cookie = readCookie(request.headers.cookie ?? '', SESSION_COOKIE);
-    const token = cookie?.split('.')[0];
+    const token = sessionToken(request.cookies[SESSION_COOKIE]);
     const session = token ? await lookUpSession(database, token) : null;
     if (!session || request.query.error)
       return page(reply, { error: 'Google sign-in did not complete.', origin: appOrigin }, 200);
@@ -56,12 +58,10 @@ export async function popupRoutes(
   });
 }
 
-function readCookie(header: string, name: string): string | undefined {
-  for (const part of header.split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return decodeURIComponent(rest.join('='));
-  }
-  return undefined;
+/** The session token from the library's signed cookie; a malformed cookie counts as none. */
+function sessionToken(cookie: string | undefined): string | undefined {
+  const token = cookie?.split('.')[0];
+  return token && SESSION_TOKEN.test(token) ? token : undefined;
 }
 
 function page(reply: FastifyReply, state: { token?: string; error?: string; origin?: string }, status = 200) {

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH, type Auth } from './accounts.js';
+import { findUnstorable } from '../http/body.js';
+import { httpError } from '../http/errors.js';
+import { withPreparedHash } from './password.js';
 import { resetPage } from './reset-page.js';
 
 /** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
@@ -31,9 +34,20 @@ export async function accountRoutes(app: FastifyInstance, { auth }: { auth: Auth
         if (typeof body.name !== 'string' || body.name.trim() === '')
           body.name = body.email.split('@')[0] || body.email;
       }
-      const response = await auth.handler(toFetchRequest(request));
+      const response = await withPreparedHash(() => auth.handler(toFetchRequest(request)));
       return relay(response, reply);
     },
+  });
+
+  await app.register(resetPageRoutes, { auth });
+}
+
+/** The page a reset e-mail links to, and its form: the one place that takes a form-encoded body. */
+async function resetPageRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const fields = Object.fromEntries(new URLSearchParams(body as string));
+    const problem = findUnstorable(fields);
+    done(problem ? httpError(400, problem) : null, fields);
   });
 
   app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
@@ -117,7 +131,10 @@ function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')
     .send(html);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
 
 const MAX_EVENTS = 100;
@@ -27,11 +28,15 @@ interface AnalyticsEvent {
 }
 
 /** A sink for the app's analytics: screen views, named events and the user id, taken in bounded batches. */
-export async function analyticsRoutes(app: FastifyInstance, { database }: { database: Database }) {
+export async function analyticsRoutes(
+  app: FastifyInstance,
+  { database, config }: { database: Database; config: Config },
+) {
   app.post<{ Body: { events: AnalyticsEvent[] } }>(
     '/v1/analytics/events',
     {
       bodyLimit: 64 * 1024,
+      config: { rateLimit: { max: config.rateLimit.analytics, timeWindow: config.rateLimit.window * 1000 } },
       schema: {
         body: {
           type: 'object',

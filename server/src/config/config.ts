@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +41,10 @@ const envSchema = z.object({
     .default(join(repoRoot, 'app', 'dist', 'browser')),
   TRUST_PROXY: z.string().optional(),
   BODY_LIMIT: positiveInt(256 * 1024),
+  RATE_LIMIT_WINDOW: positiveInt(60),
+  SESSION_RATE_LIMIT_MAX: positiveInt(600),
+  ANALYTICS_RATE_LIMIT_MAX: positiveInt(300),
+  REPORT_RATE_LIMIT_MAX: positiveInt(60),
   GOOGLE_CLIENT_IDS: list,
   APPLE_CLIENT_IDS: list,
   GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
@@ -70,6 +74,8 @@ export interface Config {
   appDir: string;
   trustProxy: boolean | string | string[];
   bodyLimit: number;
+  /** Requests per client address per window (seconds): session checks, analytics batches, reports. */
+  rateLimit: { window: number; session: number; analytics: number; reports: number };
   /** The first client id is the web client; with the secret, browsers can sign in through Google's own page. */
   google: { clientIds: string[]; jwksUrl: string; clientSecret?: string };
   apple: { clientIds: string[]; jwksUrl: string };
@@ -116,6 +122,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(base, e.APP_DIR),
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
     bodyLimit: e.BODY_LIMIT,
+    rateLimit: {
+      window: e.RATE_LIMIT_WINDOW,
+      session: e.SESSION_RATE_LIMIT_MAX,
+      analytics: e.ANALYTICS_RATE_LIMIT_MAX,
+      reports: e.REPORT_RATE_LIMIT_MAX,
+    },
     google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
     apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
     authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
@@ -163,9 +175,25 @@ function parseTrustProxy(value: string | undefined): boolean | string | string[]
 function loadOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, 'auth-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/**
+ * The data folder holds the secret, the database (with live session tokens) and mail with reset
+ * links, so it is its owner's alone, also when it existed before.
+ */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const { mode, uid } = statSync(dir);
+  if ((mode & 0o777) === 0o700) return;
+  // A shared folder (sticky like /tmp, or someone else's) is not ours to close.
+  if (mode & 0o1000 || (process.getuid && uid !== process.getuid())) {
+    console.warn(`The data folder ${dir} is shared (mode ${(mode & 0o7777).toString(8)}); use a folder of its own.`);
+    return;
+  }
+  chmodSync(dir, 0o700);
 }

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir } from '../config/config.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
@@ -22,6 +23,13 @@ export interface AnalyticsTable {
   data: string;
 }
 
+/** Requests counted per client address and route, so that every instance sees the same counts. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -31,15 +39,15 @@ export interface Schema {
   documents: DocumentsTable;
   analytics_events: AnalyticsTable;
   meta: MetaTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Database {
   engine: Engine;
+  /** The one query layer: the accounts library runs on it too, so SQLite work queues for one connection. */
   db: Kysely<Schema>;
-  /** The driver-level handle, shared with the accounts library so that both use one database. */
-  raw: SQLite.Database | pg.Pool;
   close(): Promise<void>;
 }
 
@@ -57,8 +65,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 }
 
 function openSqlite(options: DatabaseOptions): Database {
-  mkdirSync(options.dataDir, { recursive: true });
-  const raw = new SQLite(join(options.dataDir, options.fileName ?? 'vocab.db'));
+  makePrivateDir(options.dataDir);
+  const file = join(options.dataDir, options.fileName ?? 'vocab.db');
+  // SQLite gives the -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  const raw = new SQLite(file);
   // WAL lets readers run beside a writer; the timeout makes writers queue instead of failing.
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
@@ -68,7 +80,6 @@ function openSqlite(options: DatabaseOptions): Database {
   return {
     engine: 'sqlite',
     db,
-    raw,
     close: async () => {
       await db.destroy();
     },
@@ -81,7 +92,6 @@ function openPostgres(url: string): Database {
   return {
     engine: 'postgres',
     db,
-    raw,
     // Kysely ends the pool it was given.
     close: async () => {
       await db.destroy();
@@ -109,4 +119,9 @@ async function migrate({ engine, db }: Database): Promise<void> {
     data text not null
   )`.execute(db);
   await sql`create table if not exists meta (key text primary key, value text not null)`.execute(db);
+  await sql`create table if not exists rate_limits (
+    key text primary key,
+    hits integer not null,
+    resets_at bigint not null
+  )`.execute(db);
 }

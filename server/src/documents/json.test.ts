@@ -44,6 +44,10 @@ describe('findInvalidValue', () => {
     [{ date: { $date: '2026-12-23T01:02:03+01:00' } }, 'date is not a timestamp {"$date": "<ISO-8601 UTC>"}'],
     [{ list: [{ at: { $date: 5 } }] }, 'list[0].at is not a timestamp {"$date": "<ISO-8601 UTC>"}'],
     [{ date: { $date: '2026-12-23T01:02:03Z', other: 1 } }, 'date is not a timestamp {"$date": "<ISO-8601 UTC>"}'],
+    [{ date: { $date: '2028-02-29T23:59:59Z' } }, null],
+    [{ date: { $date: '2026-02-29T10:00:00.000Z' } }, 'date is not a timestamp {"$date": "<ISO-8601 UTC>"}'],
+    [{ date: { $date: '2026-04-31T10:00:00.000Z' } }, 'date is not a timestamp {"$date": "<ISO-8601 UTC>"}'],
+    [{ date: { $date: '2026-12-23T24:00:00Z' } }, 'date is not a timestamp {"$date": "<ISO-8601 UTC>"}'],
   ])('%j → %s', (value, expected) => {
     expect(findInvalidValue(value as JsonObject)).toBe(expected);
   });

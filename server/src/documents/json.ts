@@ -28,6 +28,13 @@ export function isTimestamp(value: unknown): value is { $date: string } {
 
 const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
 
+/** ISO-8601 UTC that names a real moment: Date.parse would take 30 February as 2 March. */
+function isRealInstant(text: string): boolean {
+  if (!isoUtc.test(text)) return false;
+  const time = Date.parse(text);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 19) === text.slice(0, 19);
+}
+
 /** Answers the path of the first malformed timestamp or oversized part, or null when the value is fine. */
 export function findInvalidValue(value: Json, path = '', depth = 0): string | null {
   if (depth > 32) return `${path || 'document'} is nested too deeply`;
@@ -41,11 +48,7 @@ export function findInvalidValue(value: Json, path = '', depth = 0): string | nu
   if (!isObject(value)) return null;
   if ('$date' in value) {
     const date = value.$date;
-    const ok =
-      Object.keys(value).length === 1 &&
-      typeof date === 'string' &&
-      isoUtc.test(date) &&
-      !Number.isNaN(Date.parse(date));
+    const ok = Object.keys(value).length === 1 && typeof date === 'string' && isRealInstant(date);
     return ok ? null : `${path || 'document'} is not a timestamp {"$date": "<ISO-8601 UTC>"}`;
   }
   for (const [key, item] of Object.entries(value)) {

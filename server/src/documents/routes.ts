@@ -10,6 +10,8 @@ export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>
 export interface DocumentRoutesOptions {
   store: DocumentStore;
   resolveCaller: CallerResolver;
+  /** Adds per client address per window (ms); only reports take adds. */
+  addRateLimit: { max: number; timeWindow: number };
 }
 
 const FIELD_PATTERN = /^[A-Za-z0-9_$-]{1,64}$/;
@@ -38,7 +40,10 @@ interface Params {
   id?: string;
 }
 
-export async function documentRoutes(app: FastifyInstance, { store, resolveCaller }: DocumentRoutesOptions) {
+export async function documentRoutes(
+  app: FastifyInstance,
+  { store, resolveCaller, addRateLimit }: DocumentRoutesOptions,
+) {
   const contentAnswers = new AnswerCache(64);
 
   async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
@@ -124,6 +129,7 @@ export async function documentRoutes(app: FastifyInstance, { store, resolveCalle
   app.post<{ Params: Params; Body: JsonObject }>(
     '/v1/documents/:collection',
     {
+      config: { rateLimit: addRateLimit },
       schema: {
         params,
         body: { type: 'object' },

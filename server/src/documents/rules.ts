@@ -61,6 +61,11 @@ function userWrite(schema: z.ZodType): Rule {
     if (ctx.body?.uid !== undefined && ctx.body.uid !== ctx.id) {
       return { allow: false, status: 400, message: 'uid must be the id of the document' };
     }
+    // Only the account's own address, so that no record claims to be someone else's.
+    const email = ctx.body?.email;
+    if (typeof email === 'string' && email.toLowerCase() !== ctx.caller!.email?.toLowerCase()) {
+      return { allow: false, status: 403, message: 'email must be the e-mail address of the signed-in account' };
+    }
     return allow;
   };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,11 @@ describe('the built app', () => {
   beforeAll(async () => {
     server = await startTestServer(undefined, {}, { appFiles: true });
     appDir = server.config.appDir;
+    // As the build writes it: the stylesheet is loaded by an inline handler.
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body><app-root></app-root></body></html>`,
+    );
   });
   afterAll(() => server?.close());
 
@@ -37,5 +43,19 @@ describe('the built app', () => {
       expect(res.statusCode, url).toBe(404);
       expect(res.json().statusCode).toBe(404);
     }
+  });
+
+  it('cannot be framed, and runs under a content policy that allows the build’s own inline handler', async () => {
+    const loader = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+    for (const url of ['/', '/login', '/reset-password?token=abc']) {
+      const page = await get(url);
+      expect(page.headers['x-frame-options'], url).toBe('DENY');
+      expect(page.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(page.headers['referrer-policy'], url).toMatch(/^(same-origin|no-referrer)$/);
+    }
+    const policy = (await get('/')).headers['content-security-policy'] as string;
+    expect(policy).toMatch(/script-src 'self' [^;]*'unsafe-hashes'/);
+    expect(policy).toContain(`'unsafe-hashes' ${loader}`);
+    expect(policy).toContain("object-src 'none'");
   });
 });

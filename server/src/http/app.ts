@@ -9,13 +9,16 @@ import { createMailer } from '../accounts/mail.js';
 import { popupRoutes } from '../accounts/popup.js';
 import { analyticsRoutes } from '../analytics/routes.js';
 import { assetRoutes } from '../assets/routes.js';
-import type { Config } from '../config/config.js';
+import { makePrivateDir, type Config } from '../config/config.js';
 import { storedContentDir } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
 import { withSetupLock } from '../db/setup-lock.js';
 import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
+import { installJsonParser } from './body.js';
 import { errorBody, installErrorHandler } from './errors.js';
+import { installSecurityHeaders } from './headers.js';
+import { installRateLimits } from './rate-limit.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -42,6 +45,8 @@ export async function buildApp(
             },
           },
     bodyLimit: config.bodyLimit,
+    // On close, sockets with no request in flight are closed at once rather than at their keep-alive timeout.
+    forceCloseConnections: 'idle',
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
     // Unknown query or body fields are refused, not silently dropped.
@@ -51,7 +56,10 @@ export async function buildApp(
     options.database ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   if (!options.database) app.addHook('onClose', async () => database.close());
 
+  // Made by whichever part writes there first (the SQLite file, the secret, the outbox).
+  if (existsSync(config.dataDir)) makePrivateDir(config.dataDir);
   installErrorHandler(app);
+  installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -60,12 +68,16 @@ export async function buildApp(
     exposedHeaders: ['set-auth-token'],
     maxAge: 600,
   });
+  // JSON only; the reset page's form has a parser of its own, for that page alone.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  installJsonParser(app);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
   });
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    // A request that was in flight when the server began to close ends its connection with the answer.
+    if (closing) reply.header('connection', 'close');
   });
 
   const mailer = createMailer({
@@ -88,10 +100,16 @@ export async function buildApp(
       return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
     }
   });
-  await app.register(documentRoutes, { store, resolveCaller: callerResolver(database) });
+  const { rateLimit } = config;
+  await installRateLimits(app, database);
+  await app.register(documentRoutes, {
+    store,
+    resolveCaller: callerResolver(database),
+    addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
+  });
   await app.register(accountRoutes, { auth });
   await app.register(popupRoutes, { auth, config, database });
-  await app.register(analyticsRoutes, { database });
+  await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
   await registerAppFiles(app, config.appDir);
   return { app, database };

@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
+import { sql } from 'kysely';
+import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
 
-describe('bad input', () => {
+const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+const event = (fields: string) =>
+  `{"events":[{"kind":"event","name":"x","timestamp":"2026-12-23T00:00:00Z",${fields}}]}`;
+
+describe.each(engines)('bad input on $name', (engine) => {
   let server: TestServer;
   let learner: Account;
 
   beforeAll(async () => {
-    server = await startTestServer(undefined, { BODY_LIMIT: '4096' });
+    server = await startTestServer(engine, { BODY_LIMIT: '32768' });
     learner = await signUp(server.app);
   });
   afterAll(() => server?.close());
@@ -100,7 +105,7 @@ describe('bad input', () => {
       name: 'a body over the limit',
       method: 'PUT',
       url: (id) => `/v1/documents/users/${id}`,
-      body: JSON.stringify({ pad: 'x'.repeat(5000) }),
+      body: JSON.stringify({ pad: 'x'.repeat(40_000) }),
       status: 413,
     },
     {
@@ -110,6 +115,102 @@ describe('bad input', () => {
       body: 'uid=1',
       headers: { 'content-type': 'text/plain' },
       status: 415,
+    },
+    {
+      name: 'a form-encoded full write',
+      method: 'PUT',
+      url: (id) => `/v1/documents/users/${id}`,
+      body: 'uid=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      status: 415,
+      message: /application\/json/,
+    },
+    {
+      name: 'a form-encoded merge write',
+      method: 'PATCH',
+      url: (id) => `/v1/documents/users/${id}`,
+      body: 'settings=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      status: 415,
+    },
+    {
+      name: '30 February',
+      method: 'PATCH',
+      url: (id) => `/v1/documents/users/${id}`,
+      body: '{"seen":{"$date":"2026-02-30T10:00:00.000Z"}}',
+      status: 400,
+      message: /seen/,
+    },
+    {
+      name: 'a number beyond the range of numbers',
+      method: 'PUT',
+      url: (id) => `/v1/documents/users/${id}`,
+      body: '{"big":1e400}',
+      status: 400,
+      message: /big is not a finite number/,
+    },
+    {
+      name: 'another account’s e-mail address in one’s record',
+      method: 'PATCH',
+      url: (id) => `/v1/documents/users/${id}`,
+      body: '{"email":"someone-else@example.org"}',
+      status: 403,
+      message: /email/,
+    },
+    {
+      name: 'a NUL in a document',
+      method: 'PUT',
+      url: (id) => `/v1/documents/users/${id}`,
+      body: '{"note":"a\\u0000b"}',
+      status: 400,
+      message: /note holds a NUL/,
+    },
+    {
+      name: 'a 10,000-deep sign-up',
+      method: 'POST',
+      url: () => '/v1/auth/sign-up/email',
+      body: `{"email":"deep@example.org","password":"a-long-password","name":${deep(10_000)}}`,
+      status: 400,
+      message: /nested/,
+    },
+    {
+      name: 'a NUL in an account name',
+      method: 'POST',
+      url: () => '/v1/auth/sign-up/email',
+      body: '{"email":"nul@example.org","password":"a-long-password","name":"a\\u0000b"}',
+      status: 400,
+      message: /name holds a NUL/,
+    },
+    {
+      name: 'a 10,000-deep analytics batch',
+      method: 'POST',
+      url: () => '/v1/analytics/events',
+      body: event(`"params":{"p":${deep(10_000)}}`),
+      status: 400,
+      message: /nested/,
+    },
+    {
+      name: 'a NUL in an analytics name',
+      method: 'POST',
+      url: () => '/v1/analytics/events',
+      body: '{"events":[{"kind":"event","name":"a\\u0000b","timestamp":"2026-12-23T00:00:00Z"}]}',
+      status: 400,
+      message: /events\[0\]\.name/,
+    },
+    {
+      name: 'an unpaired surrogate in an analytics name',
+      method: 'POST',
+      url: () => '/v1/analytics/events',
+      body: '{"events":[{"kind":"event","name":"a\\ud800b","timestamp":"2026-12-23T00:00:00Z"}]}',
+      status: 400,
+      message: /surrogate/,
+    },
+    {
+      name: 'an analytics time on 30 February',
+      method: 'POST',
+      url: () => '/v1/analytics/events',
+      body: '{"events":[{"kind":"event","name":"x","timestamp":"2026-02-30T00:00:00Z"}]}',
+      status: 400,
     },
     { name: 'an unknown collection', method: 'GET', url: () => '/v1/documents/secrets', status: 404 },
     { name: 'a malformed collection name', method: 'GET', url: () => '/v1/documents/..%2Fetc', status: 404 },
@@ -162,11 +263,24 @@ describe('bad input', () => {
     expect(await countRows(server)).toEqual(before);
   });
 
+  it.each([
+    ['broken percent-encoding', '%E0%A4%A'],
+    ['a NUL in the token', `${'a'.repeat(20)}%00.signature`],
+  ])('ignores a session cookie with %s', async (_name, cookie) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/auth/popup/done',
+      headers: { cookie: `better-auth.session_token=${cookie}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Google sign-in did not complete.');
+  });
+
   it('hides the cause of a server fault, and says so on the health check', async () => {
-    const broken = await startTestServer();
+    const broken = await startTestServer(engine);
     try {
       // A database that went away is the fault a client can never cause.
-      (broken.database.raw as { close(): void }).close();
+      await broken.database.db.destroy();
       const res = await broken.app.inject({ method: 'GET', url: '/v1/documents/words' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({
@@ -192,5 +306,6 @@ async function countRows(server: TestServer) {
     .selectFrom('analytics_events')
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
-  return [Number(docs.n), Number(events.n)];
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from "user"`.execute(server.database.db);
+  return [Number(docs.n), Number(events.n), Number(rows[0]!.n)];
 }

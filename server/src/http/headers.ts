@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { Config } from '../config/config.js';
+
+const APPLE_SCRIPT = 'https://appleid.cdn-apple.com';
+const APPLE_SIGN_IN = 'https://appleid.apple.com';
+
+/**
+ * Security headers on every page and file. The content policy is the app's: its pages and the
+ * files it loads (a worker's policy comes with its script). The reset and popup pages send
+ * stricter ones.
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  // Content addresses are absolute under PUBLIC_URL, which may differ from the address in use.
+  const content = new URL(config.publicUrl).origin;
+  const inline = inlineScriptHashes(join(config.appDir, 'index.html'));
+  // Helmet itself, built once: the Fastify wrapper builds it again for every request.
+  const setHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // Sign in with Apple in a browser runs Apple's script, which talks to Apple's sign-in page.
+        scriptSrc: ["'self'", APPLE_SCRIPT, () => inline()],
+        // Ionic and Angular set styles inline, as attributes and as style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', content],
+        mediaSrc: ["'self'", 'data:', 'blob:', content],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", content, APPLE_SIGN_IN],
+        frameSrc: ["'self'", APPLE_SIGN_IN],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // "no-referrer" would make browsers send "Origin: null" on the app's own POSTs.
+    referrerPolicy: { policy: 'same-origin' },
+    // The phone shells' web views load media and dictionaries from here, another origin to them.
+    crossOriginResourcePolicy: false,
+    // The Google sign-in popup hands its result to the window that opened it.
+    crossOriginOpenerPolicy: false,
+    // Whether the address is served over TLS only is the business of the proxy that terminates it.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    // API answers are JSON, never a page: they need only the one header that keeps them so.
+    if (request.url.startsWith('/v1/')) {
+      reply.header('x-content-type-options', 'nosniff');
+      return done();
+    }
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
+}
+
+/**
+ * Hashes of the inline script in the built index.html (the build's stylesheet loader is an
+ * onload attribute), read again when the file changes so that a rebuilt app keeps working.
+ */
+function inlineScriptHashes(indexFile: string): () => string {
+  let checkedAt = 0;
+  let modified = -1;
+  let sources = '';
+  return () => {
+    const now = Date.now();
+    if (now - checkedAt < 1000) return sources;
+    checkedAt = now;
+    let mtime: number;
+    try {
+      mtime = statSync(indexFile).mtimeMs;
+    } catch {
+      return (sources = '');
+    }
+    if (mtime === modified) return sources;
+    modified = mtime;
+    const html = readFileSync(indexFile, 'utf8');
+    const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => decodeEntities(m[1]!));
+    const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    const hashes = [...handlers, ...scripts].map((t) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`);
+    // Event handler attributes are allowed by hash only with 'unsafe-hashes'.
+    sources = [...(handlers.length ? ["'unsafe-hashes'"] : []), ...new Set(hashes)].join(' ');
+    return sources;
+  };
+}
+
+const decodeEntities = (text: string) =>
+  text.replace(/&(quot|amp|lt|gt|#39);/g, (_, e: string) =>
+    e === 'quot' ? '"' : e === 'amp' ? '&' : e === 'lt' ? '<' : e === 'gt' ? '>' : "'",
+  );
