@@ -344,7 +344,7 @@ describe('SplashScreenPage screen', () => {
     const screen = fixture.nativeElement as HTMLElement;
 
     await vi.waitFor(() => expect(screen.textContent).toContain('Try again'));
-    expect(screen.querySelector('h1')?.textContent).toBe('Loading assets... (2/6)');
+    expect(screen.querySelector('h2')?.textContent).toBe('Loading assets... (2/6)');
     expect(screen.querySelector('[role="alert"]')?.textContent).toBe(
       'The content could not be loaded from the server.',
     );
@@ -353,7 +353,7 @@ describe('SplashScreenPage screen', () => {
     (screen.querySelector('ion-button') as HTMLElement).click();
     await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('/login'));
     await fixture.whenStable();
-    expect(screen.querySelector('h1')?.textContent).toBe('Loading assets... (6/6)');
+    expect(screen.querySelector('h2')?.textContent).toBe('Loading assets... (6/6)');
     expect(screen.querySelector('ion-spinner')).not.toBeNull();
   });
 });

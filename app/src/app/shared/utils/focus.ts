@@ -1,8 +1,11 @@
-/** Whether the focus has nowhere to be seen: on the page itself, or on a control that is gone or hidden. */
+/**
+ * Whether the focus has nowhere to be seen: on the page itself, or on a control that is gone,
+ * hidden or disabled (the browser moves it to the page soon after).
+ */
 export function focusLost(doc: Document = document): boolean {
   const active = doc.activeElement;
   if (active === null || active === doc.body || active === doc.documentElement) return true;
-  if (!active.isConnected) return true;
+  if (!active.isConnected || active.matches(':disabled')) return true;
   return typeof active.checkVisibility === 'function' && !active.checkVisibility();
 }
 

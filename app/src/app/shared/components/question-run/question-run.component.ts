@@ -67,9 +67,7 @@ interface Said {
         }}</ion-button>
       </div>
     } @else if (run().currentWord(); as word) {
-      <p class="score" tabindex="-1">
-        {{ 'words.score' | translate }} {{ run().score() }} / {{ run().currentIndex() + 1 }}
-      </p>
+      <p class="score">{{ 'words.score' | translate }} {{ run().score() }} / {{ run().currentIndex() + 1 }}</p>
       <!-- A new view per question, even when no rendering falls between two questions. -->
       @for (question of [run().currentIndex()]; track question) {
         @switch (run().view()) {
@@ -138,7 +136,11 @@ export class QuestionRunComponent {
   private focusAfterRender(selector: string): void {
     afterNextRender(
       () => {
-        if (focusLost()) void focusControl(this.host.querySelector(selector));
+        const target = this.host.querySelector<HTMLElement>(selector);
+        if (!target || !focusLost()) return;
+        // The score line is no control, but can hold the focus for the moment.
+        if (target.matches('p')) target.tabIndex = -1;
+        void focusControl(target);
       },
       { injector: this.injector },
     );
