@@ -5,6 +5,12 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag
 
 /** The serious and critical WCAG 2.2 A/AA findings of axe on what the page shows now, one line each. */
 export async function axeFindings(page: Page, where: string): Promise<string[]> {
+  // A screen or dialog still fading in would be judged on its colours half way.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -29,7 +35,8 @@ export async function focusState(page: Page): Promise<{ on: string; ring: boolea
     const label = active.getAttribute('aria-label') ?? (active as HTMLElement).innerText?.trim().split('\n')[0];
     return {
       on: `${active.tagName.toLowerCase()} "${label}"`,
-      ring: drawn(active) || drawn(active.closest('ion-item')),
+      // A row draws the ring of the control it holds on its inner part.
+      ring: drawn(active) || drawn(active.closest('ion-item')?.shadowRoot?.querySelector('[part="native"]') ?? null),
     };
   });
 }
