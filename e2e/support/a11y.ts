@@ -27,6 +27,7 @@ export async function focusState(page: Page): Promise<{ on: string; ring: boolea
   return page.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return { on: 'body', ring: false };
+    const partOf = (host: Element | null) => host?.shadowRoot?.querySelector('[part="native"]') ?? null;
     const drawn = (element: Element | null) => {
       if (!element) return false;
       const style = getComputedStyle(element);
@@ -35,8 +36,8 @@ export async function focusState(page: Page): Promise<{ on: string; ring: boolea
     const label = active.getAttribute('aria-label') ?? (active as HTMLElement).innerText?.trim().split('\n')[0];
     return {
       on: `${active.tagName.toLowerCase()} "${label}"`,
-      // A row draws the ring of the control it holds on its inner part.
-      ring: drawn(active) || drawn(active.closest('ion-item')?.shadowRoot?.querySelector('[part="native"]') ?? null),
+      // A row or a tab draws the ring of the control it holds on its inner part.
+      ring: drawn(active) || [active, active.closest('ion-item')].some((host) => drawn(partOf(host))),
     };
   });
 }
