@@ -5,18 +5,18 @@
 export function focusLost(doc: Document = document): boolean {
   const active = doc.activeElement;
   if (active === null || active === doc.body || active === doc.documentElement) return true;
-  if (!active.isConnected || active.matches(':disabled')) return true;
+  if (!active.isConnected || (active as { disabled?: unknown }).disabled === true) return true;
   return typeof active.checkVisibility === 'function' && !active.checkVisibility();
 }
 
 /**
- * Focuses an element, or the inner control of one of Ionic's, which draws it a frame or two after
- * it is attached.
+ * Focuses an element, or the inner control of one of Ionic's, which draws it (or enables it) a
+ * frame or two after it is attached (or enabled).
  */
 export async function focusControl(element: Element | null | undefined): Promise<void> {
   for (let frame = 0; element && element.isConnected && frame < 20; frame++) {
     const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input');
-    if (inner || !element.tagName.startsWith('ION-')) {
+    if ((inner && !(inner as HTMLButtonElement).disabled) || !element.tagName.startsWith('ION-')) {
       (inner ?? (element as HTMLElement)).focus();
       return;
     }
