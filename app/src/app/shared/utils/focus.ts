@@ -24,7 +24,7 @@ export async function focusControl(element: Element | null | undefined): Promise
   }
 }
 
-/** The screen on show: the last page of the stack outside any dialog that is drawn. */
+/** The heading of the screen on show: the last level-1 heading drawn outside any dialog. */
 function visiblePageHeading(doc: Document): HTMLElement | null {
   const headings = Array.from(doc.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')).filter(
     (heading) => heading.closest('ion-modal') === null && heading.offsetParent !== null,
