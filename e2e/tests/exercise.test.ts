@@ -106,7 +106,7 @@ test('training steps forward past the last word to the first', async ({ page, re
   await signedInLearner(page, request);
   await openInApp(page, '/training/fruits');
   const screen = page.locator('app-training');
-  const title = screen.getByRole('heading', { level: 1 });
+  const title = screen.getByRole('heading', { level: 2 });
   const next = screen.getByRole('button', { name: 'Next word' });
 
   await expect(screen.getByText('Word 1 of 2', { exact: true })).toBeVisible();

@@ -26,7 +26,13 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
     // The iOS edge swipe would pop screens the app expects to leave only through its own controls;
     // the system back action ends the app instead of navigating (see AppComponent). A dialog's
     // parameters reach it as inputs.
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false, useSetInputAPI: true }),
+    // A new screen takes the focus to its heading, and a screen gone back to finds it where it was.
+    provideIonicAngular({
+      swipeBackEnabled: false,
+      hardwareBackButton: false,
+      useSetInputAPI: true,
+      focusManagerPriority: ['heading', 'banner'],
+    }),
     // The same route with other parameters builds a new screen instead of reusing the old one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Start-up loads only the first screen; the others follow in the background.

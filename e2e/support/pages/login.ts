@@ -6,8 +6,9 @@ export class LoginScreen {
   readonly flag;
 
   constructor(readonly page: Page) {
-    this.languageButton = page.getByRole('button', { name: 'Flag icon' });
-    this.flag = page.getByRole('img', { name: 'Flag icon' });
+    // Named after the language in use, in any interface language.
+    this.languageButton = page.locator('app-lang').getByRole('button');
+    this.flag = page.locator('app-lang img');
   }
 
   /** Every line of text the screen shows, in order. */

@@ -28,7 +28,7 @@ export function resetPage(state: { token?: string; error?: string; done?: boolea
   h1 { font-size: 1.4rem; margin-top: 0; }
   label { display: block; margin: 1rem 0; font-weight: 600; }
   input { display: block; width: 100%; box-sizing: border-box; margin-top: .4rem; padding: .7rem; font-size: 1rem; border: 1px solid #ccc; border-radius: 8px; }
-  button { width: 100%; padding: .8rem; font-size: 1rem; border: 0; border-radius: 8px; background: #3880ff; color: #fff; cursor: pointer; }
+  button { width: 100%; padding: .8rem; font-size: 1rem; border: 0; border-radius: 8px; background: #0054e9; color: #fff; cursor: pointer; }
   .error { color: #c5000f; } .ok { color: #1a7f37; }
 </style>
 </head>

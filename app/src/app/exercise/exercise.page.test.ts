@@ -86,6 +86,10 @@ describe('ExercisePage', () => {
       const right = q <= 7;
       answer(right);
       expect(text('.score')).toBe(`Score ${q <= 7 ? q : 7} / ${q}`);
+      // A screen reader hears the result, the right answer after a wrong one, and the score.
+      expect(text('[role="status"]')).toBe(
+        `${right ? 'Right' : `Wrong: the answer was ${word.title[1].text}.`} Score ${q <= 7 ? q : 7} / ${q}`,
+      );
       expect(text('.counter')).toBe(`Word ${q} of 10`);
       wait(1999);
       expect(choices().length).toBe(4);
@@ -101,7 +105,11 @@ describe('ExercisePage', () => {
       'Finish this exercise',
     ]);
     expect(text('.counter')).toBe('Word 10 of 10');
+    expect(text('[role="status"]')).toBe('Score 7 of 10');
     const finish = screen.querySelector<HTMLElement>('.finished ion-button')!;
+    // Enter finishes from anywhere on the result; the button after it changes nothing.
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(nav.back).toHaveBeenCalledTimes(1);
     finish.click();
     finish.click();
     expect(analytics.events).toEqual([

@@ -8,9 +8,8 @@ import { AccountFieldComponent } from '../shared/components/account-field/accoun
 import { LangComponent } from '../shared/components/lang/lang.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService, type SignInResult } from '../shared/services/authentication.service';
-import { DataService } from '../shared/services/data.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-messages';
+import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
@@ -35,7 +34,6 @@ import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-message
 })
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
-  private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
   private readonly translate = inject(TranslateService);
 
@@ -103,7 +101,7 @@ export class LoginPage {
       });
     } catch (failure) {
       console.error('The learner record could not be loaded:', failure);
-      const message = recordFailureMessage(this.data.currentLang, 'sign-in');
+      const message = this.translate.instant(recordFailureKey('sign-in'));
       void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
       await this.util.hideLoader();
       return;

@@ -20,7 +20,7 @@ import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf, recordFailureMessage } from '../shared/utils/sign-in-messages';
+import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Creates an e-mail account and its learner record, then opens the exercises tab. */
 @Component({
@@ -88,7 +88,7 @@ export class SignUpPage {
       await this.auth.createUserRecord(account.uid, account.email);
     } catch (failure) {
       console.error('The learner record could not be created:', failure);
-      const message = recordFailureMessage(this.data.currentLang, 'sign-up');
+      const message = this.translate.instant(recordFailureKey('sign-up'));
       void this.util.showToast(error, message, 3000, 'danger');
       await this.util.hideLoader();
       return;

@@ -51,20 +51,27 @@ function setUp({ stored = {}, versionCode = 'v2', platform = 'web' }: Options = 
     ]);
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)), navigateRoot: vi.fn(), back: vi.fn() };
   const modals = { showNetworkModal: vi.fn(() => new Promise(() => undefined)) };
-  const translate = { calls: [] as unknown[][] };
-  const translateFake = {
-    setFallbackLang: (lang: string) => translate.calls.push(['fallback', lang]),
-    addLangs: (langs: string[]) => translate.calls.push(['langs', langs]),
-    use: (lang: string) => translate.calls.push(['use', lang]),
-  };
   TestBed.configureTestingModule({
     providers: [
       ...ports.providers,
       { provide: NavController, useValue: nav },
       { provide: ModalService, useValue: modals },
-      { provide: TranslateService, useValue: translateFake },
     ],
   });
+  // The real service, its language steps recorded.
+  const service = TestBed.inject(TranslateService);
+  const translate = { calls: [] as unknown[][], service };
+  for (const [method, name] of [
+    ['setFallbackLang', 'fallback'],
+    ['addLangs', 'langs'],
+    ['use', 'use'],
+  ] as const) {
+    const real = service[method].bind(service) as (arg: never) => unknown;
+    vi.spyOn(service, method).mockImplementation(((arg: never) => {
+      translate.calls.push([name, arg]);
+      return real(arg);
+    }) as never);
+  }
   const page = TestBed.runInInjectionContext(() => new SplashScreenPage());
   return {
     ...ports,
@@ -302,14 +309,21 @@ describe('SplashScreenPage start-up', () => {
   ])(
     'shows %s in the interface language and runs again on "Try again"',
     async (_c, options, matches, message, retry) => {
-      const { accounts, db, nav, page } = setUp(options);
+      const { accounts, db, nav, page, dictionaries, translate } = setUp(options);
+      dictionaries.dictionaries.set('fr', {
+        failures: { start: { content: 'Le contenu n’a pas pu être chargé depuis le serveur.', retry: 'Réessayer' } },
+      });
       accounts.account = { uid: 'u1', email: 'a@example.org' };
       db.failing = { matches, error: new Error('503') };
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
       await page.start();
 
-      expect(page.failure()).toEqual({ message, retry });
+      const failure = page.failure()!;
+      expect([translate.service.instant(failure.message), translate.service.instant(failure.retry)]).toEqual([
+        message,
+        retry,
+      ]);
       expect(nav.navigateForward).not.toHaveBeenCalled();
 
       db.failing = undefined;

@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../environments/environment';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
@@ -44,7 +44,7 @@ class Superseded extends Error {}
  */
 @Component({
   selector: 'app-splash-screen',
-  imports: [IonButton, IonContent, IonSpinner, ClickMeDirective],
+  imports: [IonButton, IonContent, IonSpinner, TranslatePipe, ClickMeDirective],
   templateUrl: './splash-screen.page.html',
   styleUrl: './splash-screen.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,7 +68,7 @@ export class SplashScreenPage {
   readonly state = signal<SplashState>({ kind: 'loading' });
   readonly failure = computed(() => {
     const state = this.state();
-    return state.kind === 'failed' ? failureTexts(this.data.currentLang, state.step) : null;
+    return state.kind === 'failed' ? failureTexts(state.step) : null;
   });
 
   /** Counts the runs; only the latest one of a screen on show goes on. */
@@ -121,6 +121,9 @@ export class SplashScreenPage {
       const failure = error instanceof StartFailure ? error : new StartFailure('content', error);
       console.error('Start-up failed:', failure.step, failure.reason);
       this.state.set({ kind: 'failed', step: failure.step });
+      // A start that failed before the language step still speaks the learner's language where its
+      // dictionary can be had, and the packaged English otherwise.
+      if (this.translate.getCurrentLang() === null) this.translate.use(this.data.currentLang);
     }
   }
 

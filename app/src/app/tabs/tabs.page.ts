@@ -32,18 +32,19 @@ export class ShellRun {
 @Component({
   selector: 'app-tabs',
   imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe, ClickMeDirective],
+  // The links' addresses put the tabs in the keyboard's reach; the tabs still navigate as tabs.
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button clickMe tab="tab2">
+        <ion-tab-button clickMe tab="tab2" href="/tabs/tab2">
           <ion-icon name="book" aria-hidden="true" />
           <ion-label>{{ 'menu.exercises' | translate }}</ion-label>
         </ion-tab-button>
-        <ion-tab-button clickMe tab="tab3">
+        <ion-tab-button clickMe tab="tab3" href="/tabs/tab3">
           <ion-icon name="school" aria-hidden="true" />
           <ion-label>{{ 'menu.tests' | translate }}</ion-label>
         </ion-tab-button>
-        <ion-tab-button clickMe tab="tab4">
+        <ion-tab-button clickMe tab="tab4" href="/tabs/tab4">
           <ion-icon name="menu" aria-hidden="true" />
           <ion-label>{{ 'menu.infos' | translate }}</ion-label>
         </ion-tab-button>

@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,11 +19,13 @@ import { arrowBack, chevronBack, chevronForward, ellipsisVertical, volumeHigh } 
 
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { DefaultPictureDirective } from '../shared/directive/default-picture.directive';
+import { TargetLangDirective } from '../shared/directive/target-lang.directive';
 import type { Word } from '../shared/models/content';
 import { Analytics } from '../shared/platform/analytics';
 import { DataService } from '../shared/services/data.service';
 import { UtilService } from '../shared/services/util.service';
 import { WordReportService } from '../shared/services/word-report.service';
+import { focusControl, focusLost } from '../shared/utils/focus';
 import { Utils } from '../shared/utils/utils';
 import { screenTimers } from '../shared/utils/screen-timers';
 
@@ -35,6 +49,7 @@ const ENABLE_DELAY_MS = 800;
     TranslatePipe,
     ClickMeDirective,
     DefaultPictureDirective,
+    TargetLangDirective,
   ],
   templateUrl: './training.page.html',
   styleUrl: './training.page.scss',
@@ -46,6 +61,10 @@ export class TrainingPage implements OnInit {
   private readonly analytics = inject(Analytics);
   private readonly reports = inject(WordReportService);
   private readonly later = screenTimers();
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  /** The control last pressed, which gets the focus back once the controls are enabled again. */
+  private pressed: '.previous' | '.next' | null = null;
 
   // A screen is built per set of parameters, so the first ones are its own.
   readonly series = inject(ActivatedRoute).snapshot.paramMap.get('series') ?? '';
@@ -61,6 +80,10 @@ export class TrainingPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, chevronBack, chevronForward, ellipsisVertical, volumeHigh });
+    effect(() => {
+      const disabled = this.buttonsDisabled();
+      untracked(() => afterNextRender(() => this.keepFocus(disabled), { injector: this.injector }));
+    });
   }
 
   ngOnInit(): void {
@@ -93,10 +116,12 @@ export class TrainingPage implements OnInit {
   }
 
   nextWord(): void {
+    this.pressed = '.next';
     this.step(1);
   }
 
   previousWord(): void {
+    this.pressed = '.previous';
     this.step(-1);
   }
 
@@ -115,6 +140,22 @@ export class TrainingPage implements OnInit {
     this.buttonsDisabled.set(true);
     const count = this.words().length;
     this.show((this.currentIndex() + by + count) % count);
+  }
+
+  /**
+   * While the controls are disabled the focus waits on the word's title, which a screen reader
+   * then reads; it goes back to the pressed control when they are enabled.
+   */
+  private keepFocus(disabled: boolean): void {
+    const title = this.host.querySelector<HTMLElement>('.title');
+    if (disabled) {
+      if (title && focusLost()) {
+        title.tabIndex = -1;
+        title.focus();
+      }
+    } else if (this.pressed && (focusLost() || this.host.ownerDocument.activeElement === title)) {
+      void focusControl(this.host.querySelector(this.pressed));
+    }
   }
 
   private show(index: number): void {

@@ -19,13 +19,22 @@ export const PACKAGED_ENGLISH: TranslationObject = english;
 export class PackagedEnglishHandler implements MissingTranslationHandler {
   private readonly reported = new Set<string>();
 
-  handle({ key }: MissingTranslationHandlerParams): string {
+  handle({ key, interpolateParams }: MissingTranslationHandlerParams): string {
     const text = getValue(PACKAGED_ENGLISH, key);
-    if (typeof text === 'string') return text;
+    if (typeof text === 'string') return interpolate(text, interpolateParams);
     if (!this.reported.has(key)) {
       this.reported.add(key);
       console.warn(`The dictionary key "${key}" has no text.`);
     }
     return '';
   }
+}
+
+/** Fills the `{{ name }}` places of a text, as the translation service does for the dictionaries it holds. */
+function interpolate(text: string, params: MissingTranslationHandlerParams['interpolateParams']): string {
+  if (params === undefined) return text;
+  return text.replace(/{{\s*([\w-]+)\s*}}/g, (place, name: string) => {
+    const value = (params as Record<string, unknown>)[name];
+    return value === undefined ? place : String(value);
+  });
 }

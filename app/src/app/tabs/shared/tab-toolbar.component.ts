@@ -19,7 +19,9 @@ import { ModalService } from '../../shared/services/modal.service';
             <ion-icon slot="icon-only" name="settings-outline" aria-hidden="true" />
           </ion-button>
         </ion-buttons>
-        <ion-title class="ion-text-center">{{ title() | translate }}</ion-title>
+        <ion-title class="ion-text-center" role="heading" aria-level="1"
+          ><span class="title-text">{{ title() | translate }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
   `,

@@ -12,6 +12,7 @@ import {
 
 import { ClickMeDirective } from '../../shared/directive/click-me.directive';
 import { DefaultPictureDirective } from '../../shared/directive/default-picture.directive';
+import { TargetLangDirective } from '../../shared/directive/target-lang.directive';
 import { Analytics } from '../../shared/platform/analytics';
 import { DataService } from '../../shared/services/data.service';
 import { ModalService } from '../../shared/services/modal.service';
@@ -31,6 +32,7 @@ import { TabToolbarComponent } from '../shared/tab-toolbar.component';
     IonRow,
     ClickMeDirective,
     DefaultPictureDirective,
+    TargetLangDirective,
     TabToolbarComponent,
   ],
   templateUrl: './tab2.page.html',

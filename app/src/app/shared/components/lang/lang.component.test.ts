@@ -33,12 +33,19 @@ describe('LangComponent', () => {
   ])('%s', async (_case, signedIn, written) => {
     const { db, storage, haptics, fixture, screen } = setUp(signedIn);
     const flag = screen.querySelector('img')!;
-    expect([flag.getAttribute('src'), flag.alt]).toEqual(['/assets/icons/flags/en.png', 'Flag icon']);
+    const button = screen.querySelector('ion-button')!;
+    // The button says the language in use; the flag is only its picture.
+    expect([flag.getAttribute('src'), flag.alt, button.getAttribute('aria-label')]).toEqual([
+      '/assets/icons/flags/en.png',
+      '',
+      'Language: English',
+    ]);
 
     (screen.querySelector('ion-button') as HTMLElement).click();
     await fixture.whenStable();
 
     expect(flag.getAttribute('src')).toBe('/assets/icons/flags/fr.png');
+    expect(button.getAttribute('aria-label')).toBe('Language: Français');
     expect(storage.get('lang')).toBe('fr');
     expect(haptics.impacts).toBe(1);
     expect(db.writes.map((write) => write.data['settings'])).toEqual(written);

@@ -31,14 +31,15 @@ function show(view: Type<QuestionChoice>, answers: Answer[]) {
   /** What a learner sees on each choice: its label (or picture) and its mark. */
   const seen = () =>
     choices().map((choice) => {
-      const color = (choice as HTMLElement & { color?: string }).color;
+      const classes = choice.classList;
       const mark =
-        choice.classList.contains('right') || color === 'success'
+        classes.contains('right') || classes.contains('ion-color-success')
           ? 'green'
-          : choice.classList.contains('wrong') || color === 'danger'
+          : classes.contains('wrong') || classes.contains('ion-color-danger')
             ? 'red'
             : 'plain';
-      const label = choice.querySelector('img')?.getAttribute('src') ?? choice.textContent!.trim();
+      const label =
+        choice.querySelector('img')?.getAttribute('src') ?? choice.querySelector('[lang]')!.textContent!.trim();
       return `${label} ${mark}`;
     });
   const tap = async (i: number) => {
@@ -92,6 +93,40 @@ describe.each(VIEWS)('%s', (name, view) => {
     expect(haptics.impacts).toBe(1);
     expect(seen().map((line) => line.split(' ').at(-1))).toEqual(['plain', 'green', 'red', 'plain']);
     expect(answers.map((answer) => answer.good)).toEqual([null, true, false, null]);
+  });
+
+  it('keys 1 to 4 pick the choices in their order; only the first key counts', async () => {
+    const answers: Answer[] = [
+      { good: null, word: pear },
+      { good: true, word: apple },
+      { good: null, word: plum },
+      { good: null, word: frenchWord('fig', 'figue') },
+    ];
+    const { seen, reports, haptics, fixture, choices } = show(view, answers);
+    const press = (key: string, target: EventTarget = document.body) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+    // Typed into a field, or beyond the four, a digit is not an answer.
+    const field = document.body.appendChild(document.createElement('textarea'));
+    press('3', field);
+    field.remove();
+    press('5');
+    const dialog = document.body.appendChild(document.createElement('ion-modal'));
+    press('2', dialog);
+    dialog.remove();
+    expect(reports).toEqual([]);
+
+    press('3');
+    press('2');
+    fixture.detectChanges();
+    await fixture.whenStable();
+
+    expect(reports).toEqual([false]);
+    expect(haptics.impacts).toBe(1);
+    expect(seen().map((line) => line.split(' ').at(-1))).toEqual(['plain', 'green', 'red', 'plain']);
+    // The answered choice keeps the focus: it is marked disabled, not taken out of reach.
+    expect(document.activeElement).toBe(choices()[2]);
+    if (name !== 'QuestionWordComponent') expect(choices()[2].getAttribute('aria-disabled')).toBe('true');
   });
 });
 

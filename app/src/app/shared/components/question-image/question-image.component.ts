@@ -1,22 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
+import { ChoiceTitlesComponent } from '../question-choice/choice-titles.component';
 import { QuestionChoice } from '../question-choice/question-choice';
 
 /** A picture and four titles. */
 @Component({
   selector: 'app-question-image',
-  imports: [IonButton, IonIcon, DefaultPictureDirective],
+  imports: [ChoiceTitlesComponent, DefaultPictureDirective],
   templateUrl: './question-image.component.html',
-  styleUrls: ['../question-choice/choice-buttons.scss', './question-image.component.scss'],
+  styleUrl: './question-image.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuestionImageComponent extends QuestionChoice {
-  constructor() {
-    super();
-    addIcons({ checkmarkCircle, closeCircle });
-  }
-}
+export class QuestionImageComponent extends QuestionChoice {}

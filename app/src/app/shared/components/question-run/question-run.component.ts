@@ -1,32 +1,70 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
+import { TargetLangDirective } from '../../directive/target-lang.directive';
+import type { Word } from '../../models/content';
+import { DataService } from '../../services/data.service';
+import { activatesTarget, answeringKey, focusControl, focusLost } from '../../utils/focus';
 import { QuestionImageComponent } from '../question-image/question-image.component';
 import { QuestionSoundComponent } from '../question-sound/question-sound.component';
 import { QuestionWordComponent } from '../question-word/question-word.component';
 import { QuestionWriteComponent } from '../question-write/question-write.component';
 import type { QuestionRun } from './question-run';
 
-/** The body of a question screen: the score line and the current question's view, or the result. */
+/** What the live region says: a result, the right answer after a wrong one, the score. */
+interface Said {
+  result: string;
+  answer: string;
+  score: string;
+}
+
+/**
+ * The body of a question screen: the score line and the current question's view, or the result.
+ * A screen reader hears each answer's result and the score; Enter on the result finishes.
+ */
 @Component({
   selector: 'app-question-run',
   imports: [
     IonButton,
     TranslatePipe,
     ClickMeDirective,
+    TargetLangDirective,
     QuestionImageComponent,
     QuestionSoundComponent,
     QuestionWordComponent,
     QuestionWriteComponent,
   ],
   template: `
+    <p class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      @if (said(); as said) {
+        {{ said.result }}
+        @if (said.answer) {
+          <span targetLang>{{ said.answer }}</span>.
+        }
+        {{ said.score }}
+      }
+    </p>
     @if (run().seriesFinished()) {
       <div class="finished">
         <h2>{{ 'words.score' | translate }}</h2>
         <p class="result">{{ run().score() }} {{ 'words.of' | translate }} {{ run().words().length }}</p>
-        <ion-button clickMe expand="block" (click)="finish.emit()">{{ finishText() | translate }}</ion-button>
+        <ion-button class="finish" clickMe expand="block" (click)="finish.emit()">{{
+          finishText() | translate
+        }}</ion-button>
       </div>
     } @else if (run().currentWord(); as word) {
       <p class="score">{{ 'words.score' | translate }} {{ run().score() }} / {{ run().currentIndex() + 1 }}</p>
@@ -34,28 +72,85 @@ import type { QuestionRun } from './question-run';
       @for (question of [run().currentIndex()]; track question) {
         @switch (run().view()) {
           @case ('word') {
-            <app-question-word [word]="word" [answers]="run().answers()" (answerEvent)="run().onAnswer($event)" />
+            <app-question-word [word]="word" [answers]="run().answers()" (answerEvent)="answered($event, word)" />
           }
           @case ('write') {
-            <app-question-write [word]="word" (answerEvent)="run().onAnswer($event)" />
+            <app-question-write [word]="word" (answerEvent)="answered($event, word)" />
           }
           @case ('sound') {
-            <app-question-sound [word]="word" [answers]="run().answers()" (answerEvent)="run().onAnswer($event)" />
+            <app-question-sound [word]="word" [answers]="run().answers()" (answerEvent)="answered($event, word)" />
           }
           @case ('image') {
-            <app-question-image [word]="word" [answers]="run().answers()" (answerEvent)="run().onAnswer($event)" />
+            <app-question-image [word]="word" [answers]="run().answers()" (answerEvent)="answered($event, word)" />
           }
         }
       }
     }
   `,
   styleUrl: './question-run.component.scss',
-  host: { style: 'display: block' },
+  host: { style: 'display: block', '(document:keydown)': 'onKey($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuestionRunComponent {
+  private readonly data = inject(DataService);
+  private readonly translate = inject(TranslateService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+
   readonly run = input.required<QuestionRun>();
   /** The dictionary key of the finish button. */
   readonly finishText = input.required<string>();
   readonly finish = output();
+
+  protected readonly said = signal<Said | null>(null);
+
+  constructor() {
+    effect(() => {
+      if (!this.run().seriesFinished()) return;
+      untracked(() => {
+        const run = this.run();
+        this.said.set({ result: this.text('words.score'), answer: '', score: this.finalScore(run) });
+        this.focusAfterRender('.finished .finish');
+      });
+    });
+  }
+
+  answered(right: boolean, word: Word): void {
+    const run = this.run();
+    run.onAnswer(right);
+    this.said.set({
+      result: this.text(right ? 'a11y.right' : 'a11y.wrong-answer'),
+      answer: right ? '' : this.data.getCurrentTitleWord(word),
+      score: `${this.text('words.score')} ${run.score()} / ${run.currentIndex() + 1}`,
+    });
+    // A view that disabled what had the focus leaves it on the score line.
+    this.focusAfterRender('.score');
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    if (!this.run().seriesFinished() || answeringKey(event) !== 'Enter' || activatesTarget(event)) return;
+    event.preventDefault();
+    this.finish.emit();
+  }
+
+  private focusAfterRender(selector: string): void {
+    afterNextRender(
+      () => {
+        const target = this.host.querySelector<HTMLElement>(selector);
+        if (!target || !focusLost()) return;
+        // The score line is no control, but can hold the focus for the moment.
+        if (target.matches('p')) target.tabIndex = -1;
+        void focusControl(target);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private finalScore(run: QuestionRun): string {
+    return `${run.score()} ${this.text('words.of')} ${run.words().length}`;
+  }
+
+  private text(key: string): string {
+    return this.translate.instant(key) as string;
+  }
 }

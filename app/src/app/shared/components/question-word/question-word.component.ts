@@ -1,7 +1,12 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
-import { QuestionChoice } from '../question-choice/question-choice';
+import { TargetLangDirective } from '../../directive/target-lang.directive';
+import { type Mark, QuestionChoice } from '../question-choice/question-choice';
 
 /**
  * A title and four pictures. The pictures stay tappable after the answer, which the view then
@@ -10,9 +15,23 @@ import { QuestionChoice } from '../question-choice/question-choice';
  */
 @Component({
   selector: 'app-question-word',
-  imports: [DefaultPictureDirective],
+  imports: [IonIcon, DefaultPictureDirective, TargetLangDirective],
   templateUrl: './question-word.component.html',
   styleUrl: './question-word.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QuestionWordComponent extends QuestionChoice {}
+export class QuestionWordComponent extends QuestionChoice {
+  private readonly translate = inject(TranslateService);
+
+  constructor() {
+    super();
+    addIcons({ checkmarkCircle, closeCircle });
+  }
+
+  /** "Picture 2", and once answered its mark: "Picture 2, Right". */
+  protected nameOf(index: number, marked: Mark): string {
+    const place = this.translate.instant('a11y.picture', { number: index + 1 }) as string;
+    if (marked === null) return place;
+    return `${place}, ${this.translate.instant(marked === 'right' ? 'a11y.right' : 'a11y.wrong')}`;
+  }
+}

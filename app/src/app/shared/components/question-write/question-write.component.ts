@@ -1,10 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
 import type { Word } from '../../models/content';
 import { DataService } from '../../services/data.service';
 import { UtilService } from '../../services/util.service';
 import { Utils } from '../../utils/utils';
+import { answeringKey, focusControl, focusLost } from '../../utils/focus';
 import { screenTimers } from '../../utils/screen-timers';
 
 /** One tile of the puzzle; the keyboard and the answer slots are both lists of it. */
@@ -21,11 +34,13 @@ const emptySlot = (index: number): Letter => ({ char: '', index, selected: false
 
 /**
  * A picture and its title to be assembled from letter tiles. Reports only success: the learner
- * corrects a wrong answer until it is right.
+ * corrects a wrong answer until it is right. On a keyboard, typing a letter places the first free
+ * tile that carries it and Backspace takes the last letter back.
  */
 @Component({
   selector: 'app-question-write',
-  imports: [DefaultPictureDirective],
+  imports: [TranslatePipe, DefaultPictureDirective],
+  host: { '(document:keydown)': 'onKey($event)' },
   templateUrl: './question-write.component.html',
   styleUrl: './question-write.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +48,11 @@ const emptySlot = (index: number): Letter => ({ char: '', index, selected: false
 export class QuestionWriteComponent {
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
+  private readonly translate = inject(TranslateService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  /** The target language, spoken for the letters. */
+  private readonly targetLang = this.data.settings?.language || null;
 
   readonly word = input.required<Word>();
   readonly answerEvent = output<boolean>();
@@ -64,6 +84,8 @@ export class QuestionWriteComponent {
     this.letters = Utils.shuffleArray([...chars, ...decoys]);
     this.keyboard.set(this.letters.map((char, index) => ({ char, index, selected: false })));
     this.currentWord.set(chars.map((_, index) => emptySlot(index)));
+    // A new question takes the focus that the last one's view took with it.
+    this.focusAfterRender(() => (focusLost() ? this.tileAt(0) : null));
   }
 
   clickKeyboardLetter(letter: Letter): void {
@@ -81,6 +103,8 @@ export class QuestionWriteComponent {
       slots.map((slot, i) => (i === cursor ? { char: tile.char, index: tile.index, selected: true } : slot)),
     );
     this.getNextIndexLetter();
+    // The placed tile is now blank and disabled: on to the next free one.
+    this.focusAfterRender(() => this.nextFreeTile(tile.index) ?? this.lastFilledSlot());
   }
 
   clickWordLetter(letter: Letter, index: number): void {
@@ -91,6 +115,8 @@ export class QuestionWriteComponent {
     this.keyboard.update((tiles) => tiles.map((t) => (t.index === slot.index ? { ...t, selected: false } : t)));
     this.currentWord.update((slots) => slots.map((s, i) => (i === index ? emptySlot(index) : s)));
     if (index < this.currentIndexLetter) this.currentIndexLetter = index;
+    // The emptied slot is disabled: to the letter before it, or back to the tiles.
+    this.focusAfterRender(() => this.lastFilledSlot(index) ?? this.nextFreeTile(-1));
   }
 
   /** On past the filled slots; comparing once every slot is filled. */
@@ -114,6 +140,52 @@ export class QuestionWriteComponent {
 
   /** A blank tile still needs a name for screen readers. */
   protected nameOf(char: string): string | null {
-    return char.trim() === '' ? 'Space' : null;
+    return char.trim() === '' ? this.translate.instant('a11y.space') : null;
+  }
+
+  /** A letter is read in the target language; a blank tile's name is in the interface language. */
+  protected langOf(char: string): string | null {
+    return char.trim() === '' ? null : this.targetLang;
+  }
+
+  protected onKey(event: KeyboardEvent): void {
+    const key = answeringKey(event);
+    if (key === null || this.finish()) return;
+    if (key === 'Backspace') {
+      const slots = this.currentWord();
+      const last = slots.map((slot) => slot.selected).lastIndexOf(true);
+      if (last < 0) return;
+      event.preventDefault();
+      this.clickWordLetter(slots[last], last);
+      return;
+    }
+    // Space on a focused tile already presses it.
+    if ([...key].length !== 1 || (key === ' ' && event.target instanceof HTMLButtonElement)) return;
+    const typed = key.toLowerCase();
+    const tile = this.keyboard().find((t) => !t.selected && t.char.toLowerCase() === typed);
+    if (!tile) return;
+    event.preventDefault();
+    this.clickKeyboardLetter(tile);
+  }
+
+  private focusAfterRender(target: () => Element | null): void {
+    afterNextRender(() => void focusControl(target()), { injector: this.injector });
+  }
+
+  private tileAt(index: number): Element | null {
+    return this.host.querySelectorAll('.keyboard .tile:not(:disabled)')[index] ?? null;
+  }
+
+  /** The first free tile after position `after`, round to the start. */
+  private nextFreeTile(after: number): Element | null {
+    const tiles = Array.from(this.host.querySelectorAll<HTMLButtonElement>('.keyboard .tile'));
+    const order = [...tiles.slice(after + 1), ...tiles.slice(0, after + 1)];
+    return order.find((tile) => !tile.disabled) ?? null;
+  }
+
+  /** The last filled slot, before position `before` when given. */
+  private lastFilledSlot(before = Infinity): Element | null {
+    const slots = Array.from(this.host.querySelectorAll<HTMLButtonElement>('.slots .tile'));
+    return slots.filter((slot, i) => i < before && !slot.disabled).at(-1) ?? null;
   }
 }

@@ -130,6 +130,41 @@ describe('QuestionWriteComponent', () => {
     expect(reports).toEqual([true]);
   });
 
+  it('on a keyboard: a letter places the first free tile that carries it, Backspace takes the last letter back', () => {
+    const { view, render, slots, reports, buttons } = write('Chat', { alphabet: 'x' });
+    vi.advanceTimersByTime(1);
+    render();
+    const press = (key: string, target: EventTarget = document.body) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    // A new question hands the focus to its first tile.
+    expect(document.activeElement).toBe(buttons('keyboard')[0]);
+
+    // Case aside: "c" places the C; a letter with no free tile, or a key typed into a field, places nothing.
+    for (const key of ['c', 'q', 'Enter']) press(key);
+    const field = document.body.appendChild(document.createElement('input'));
+    press('h', field);
+    field.remove();
+    render();
+    expect(slots()).toBe('C___');
+
+    press('h');
+    press('x');
+    render();
+    expect(slots()).toBe('Chx_');
+    // The placed tile went blank: the focus is on a free one.
+    expect((document.activeElement as HTMLButtonElement).disabled).toBe(false);
+    press('Backspace');
+    render();
+    expect(slots()).toBe('Ch__');
+    expect(view.keyboard().find((tile) => tile.char === 'x')!.selected).toBe(false);
+
+    for (const key of 'at') press(key);
+    render();
+    expect(reports).toEqual([true]);
+    press('Backspace');
+    expect(slots()).toBe('Chat');
+  });
+
   it('builds nothing once destroyed within the first millisecond', () => {
     const { fixture, view } = write('chat');
     fixture.destroy();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -11,7 +12,7 @@ import { ClickMeDirective } from '../../directive/click-me.directive';
  */
 @Component({
   selector: 'app-dialog-frame',
-  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, ClickMeDirective],
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe, ClickMeDirective],
   templateUrl: './dialog-frame.component.html',
   styleUrl: './dialog-frame.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

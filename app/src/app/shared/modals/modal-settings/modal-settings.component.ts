@@ -9,6 +9,7 @@ import { type Settings, type Switch, isOn } from '../../models/settings';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
 import { UtilService } from '../../services/util.service';
+import { languageName } from '../../utils/language-name';
 import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
 
 /** The learner's preferences; each tap takes effect at once and writes the record back, unawaited. */
@@ -31,6 +32,8 @@ export class ModalSettingsComponent {
   ];
 
   readonly flag = computed(() => this.util.getIconFlag(`${this.data.currentLang}.png`));
+  /** The flag names the language in use, in that language. */
+  readonly languageName = computed(() => languageName(this.data.currentLang));
 
   constructor() {
     addIcons({ language, notificationsOutline, phonePortraitOutline, volumeHighOutline });

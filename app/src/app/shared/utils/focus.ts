@@ -1,0 +1,61 @@
+/**
+ * Whether the focus has nowhere to be seen: on the page itself, or on a control that is gone,
+ * hidden or disabled (the browser moves it to the page soon after).
+ */
+export function focusLost(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  if (active === null || active === doc.body || active === doc.documentElement) return true;
+  if (!active.isConnected || (active as { disabled?: unknown }).disabled === true) return true;
+  return typeof active.checkVisibility === 'function' && !active.checkVisibility();
+}
+
+/**
+ * Focuses an element, or the inner control of one of Ionic's, which draws it (or enables it) a
+ * frame or two after it is attached (or enabled).
+ */
+export async function focusControl(element: Element | null | undefined): Promise<void> {
+  for (let frame = 0; element && element.isConnected && frame < 20; frame++) {
+    const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input');
+    if ((inner && !(inner as HTMLButtonElement).disabled) || !element.tagName.startsWith('ION-')) {
+      (inner ?? (element as HTMLElement)).focus();
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+}
+
+/** The heading of the screen on show: the last level-1 heading drawn outside any dialog. */
+function visiblePageHeading(doc: Document): HTMLElement | null {
+  const headings = Array.from(doc.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')).filter(
+    (heading) => heading.closest('ion-modal') === null && heading.offsetParent !== null,
+  );
+  return headings.at(-1) ?? null;
+}
+
+/** Gives the focus back to the screen's heading when it has fallen to nothing, as after a dialog whose opener went. */
+export function recoverFocus(doc: Document = document): void {
+  if (!focusLost(doc)) return;
+  const heading = visiblePageHeading(doc);
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus();
+}
+
+/**
+ * The key of a press meant for the question on screen: none while the learner types into a field,
+ * works in a dialog or holds a modifier.
+ */
+export function answeringKey(event: KeyboardEvent): string | null {
+  if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return null;
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest('input, textarea, select, [contenteditable="true"], ion-modal, ion-alert, ion-input'))
+    return null;
+  return event.key;
+}
+
+/** Whether a press would already activate the control it lands on (Enter or Space on a button). */
+export function activatesTarget(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false;
+  const target = event.target instanceof Element ? event.target : null;
+  return target?.closest('button, a[href], ion-button, ion-item[button], ion-card[button], ion-tab-button') != null;
+}

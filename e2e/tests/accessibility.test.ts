@@ -1,0 +1,359 @@
+import type { Page } from '@playwright/test';
+import { keepSignIn, signUp } from '../support/accounts';
+import { axeFindings, expectFocusShown, focusState, tabTo } from '../support/a11y';
+import { expect, test } from '../support/fixtures';
+import { openInApp, TITLES } from '../support/pages/learning';
+
+// The test pack's French dictionary is the English one with every text prefixed.
+const INTERFACE = {
+  en: (text: string) => text,
+  fr: (text: string) => `FR ${text}`,
+};
+
+async function savedLanguage(page: Page, code: string): Promise<void> {
+  await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.lang', lang), code);
+}
+
+/** The title of the word the question on screen shows, from its picture. */
+async function shownTitle(page: Page, screen: string): Promise<string> {
+  const src = await page.locator(`${screen} img.question`).getAttribute('src');
+  return TITLES[src!.split('/').at(-1)!];
+}
+
+/** Answers every question of the run on screen by keyboard alone: key 1, or the title's letters. */
+async function playByKeyboard(page: Page, screen: string, questions: number): Promise<void> {
+  const run = page.locator(`${screen} app-question-run`);
+  // The dialog that opened the screen is gone, and the screen has the focus.
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  for (let question = 1; question <= questions; question++) {
+    await expect(run.locator('.score')).toContainText(`/ ${question}`);
+    const view = run.locator('app-question-word, app-question-image, app-question-sound, app-question-write');
+    await expect(view).toHaveCount(1);
+    // A new question takes the focus: its first choice or its first tile.
+    await expectFocusShown(page);
+    const kind = await view.evaluate((element) => element.tagName.toLowerCase());
+    if (kind === 'app-question-write') {
+      await expect(view.locator('.keyboard .tile').first()).toBeVisible();
+      for (const letter of await shownTitle(page, screen)) await page.keyboard.press(letter);
+    } else {
+      await page.keyboard.press('1');
+    }
+    await expect(run.getByRole('status')).toContainText(/Score \d+ \/ \d+/);
+    expect((await focusState(page)).on).not.toBe('body');
+  }
+}
+
+for (const lang of ['en', 'fr'] as const) {
+  const t = INTERFACE[lang];
+
+  test.describe(`in ${lang}`, () => {
+    test.use({ freshDevice: true });
+
+    test(`axe finds no serious or critical problem on the signed-out screens, and the page speaks ${lang}`, async ({
+      page,
+    }) => {
+      await savedLanguage(page, lang);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('heading', { name: t('Sign in'), exact: true })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      // The language control says the language in use, in that language.
+      await expect(page.locator('app-lang').getByRole('button')).toHaveAccessibleName(
+        t(`Language: ${lang === 'en' ? 'English' : 'Français'}`),
+      );
+      const findings = await axeFindings(page, 'sign-in');
+
+      await page.getByRole('link', { name: t('Sign up'), exact: true }).click();
+      await expect(page).toHaveURL(/\/sign-up$/);
+      await expect(page.locator('app-sign-up').getByRole('button', { name: t('Back') })).toBeVisible();
+      findings.push(...(await axeFindings(page, 'sign-up')));
+      await page
+        .locator('app-sign-up')
+        .getByRole('button', { name: t('Back') })
+        .click();
+
+      await page.getByRole('link', { name: t('Forgot password ?') }).click();
+      await expect(page).toHaveURL(/\/forgot-password$/);
+      await expect(page.getByRole('heading', { name: t('Reset your password') })).toBeVisible();
+      findings.push(...(await axeFindings(page, 'password reset')));
+      expect(findings).toEqual([]);
+    });
+
+    test(`axe finds no serious or critical problem on the signed-in screens and dialogs; names in ${lang}`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(120_000);
+      await savedLanguage(page, lang);
+      await keepSignIn(page, await signUp(request));
+      await page.goto('/');
+      const dialog = page.locator('ion-modal');
+      const findings: string[] = [];
+      const check = async (where: string) => findings.push(...(await axeFindings(page, where)));
+      const closeDialog = async (another = false) => {
+        await dialog
+          .last()
+          .getByRole('button', { name: t('Close') })
+          .click();
+        if (!another) await expect(dialog).toHaveCount(0);
+      };
+
+      // The first start's dialogs: the review prompt, then the server-defined ones.
+      await expect(dialog.getByRole('heading', { name: t('Review the app') })).toBeVisible();
+      await check('review dialog');
+      await closeDialog(true);
+      await expect(dialog.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+      await check('server-defined dialog');
+      await closeDialog(true);
+      await expect(dialog.getByRole('heading', { name: 'Try a test' })).toBeVisible();
+      await closeDialog();
+
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      const grid = page.locator('app-tab2');
+      await expect(grid.getByRole('heading', { name: t('Exercises'), level: 1 })).toBeVisible();
+      // Target-language titles are marked as French, whatever the interface language.
+      await expect(grid.locator('ion-card-subtitle[lang="fr"]')).toHaveCount(2);
+      await check('exercises tab');
+      await grid.locator('ion-card').first().click();
+      await expect(dialog.getByRole('button', { name: t('Training') })).toBeVisible();
+      await check('question-type chooser');
+      await closeDialog();
+      await grid.getByRole('button', { name: t('Settings') }).click();
+      await expect(dialog.locator('[data-row="language"] img')).toHaveAttribute(
+        'alt',
+        lang === 'en' ? 'English' : 'Français',
+      );
+      await check('settings dialog');
+      await closeDialog();
+
+      await page.getByRole('tab', { name: t('Tests') }).click();
+      await expect(page.locator('app-tab3 [data-test="mixed"]')).toBeVisible();
+      await check('tests tab');
+      await page.getByRole('tab', { name: t('Infos') }).click();
+      await page
+        .locator('app-tab4')
+        .getByRole('button', { name: t('Sign out') })
+        .click();
+      await expect(dialog.getByText(t('Are you sure you want to sign out of the app'))).toBeVisible();
+      await check('infos tab with the sign-out dialog');
+      await closeDialog();
+
+      const exercise = page.locator('app-exercise');
+      await openInApp(page, '/exercise/word/fruits');
+      await expect(exercise.getByRole('button', { name: t('Picture 1'), exact: true })).toBeVisible();
+      await expect(exercise.locator('app-question-word .question')).toHaveAttribute('lang', 'fr');
+      await expect(exercise.getByRole('button', { name: t('Back') })).toBeVisible();
+      await check('word question');
+      await page.keyboard.press('2');
+      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 2')}, `) })).toBeVisible();
+      await expect(exercise.getByRole('status')).toContainText(
+        new RegExp(`${t('Right')}|${t('Wrong: the answer was')}`),
+      );
+      await check('word question answered');
+      await exercise.getByRole('button', { name: t('Report word') }).click();
+      await expect(dialog.getByRole('textbox')).toBeVisible();
+      await check('report dialog');
+      await closeDialog();
+      await exercise.getByRole('button', { name: t('Back') }).click();
+
+      await openInApp(page, '/exercise/write/fruits');
+      await expect(
+        exercise
+          .getByRole('group', { name: t('Letters') })
+          .getByRole('button')
+          .first(),
+      ).toBeVisible();
+      await expect(
+        exercise.getByRole('group', { name: t('Answer') }).getByRole('button', { name: t('Empty') }),
+      ).toHaveCount(await shownTitle(page, 'app-exercise').then((title) => title.length));
+      await expect(exercise.locator('.keyboard .tile[lang="fr"]').first()).toBeVisible();
+      await check('written question');
+      await exercise.getByRole('button', { name: t('Back') }).click();
+
+      await openInApp(page, '/exercise/sound/fruits');
+      await expect(exercise.getByRole('button', { name: t('Play the word') })).toBeVisible();
+      await check('sound question');
+      await exercise.getByRole('button', { name: t('Back') }).click();
+
+      await openInApp(page, '/exercise/image/fruits');
+      await expect(exercise.locator('.choices [lang="fr"]')).toHaveCount(4);
+      await check('image question');
+      await page.keyboard.press('1');
+      await check('image question answered');
+      await expect(exercise.locator('.score')).toContainText('/ 2');
+      await page.keyboard.press('1');
+      await expect(exercise.getByRole('button', { name: t('Finish this exercise') })).toBeVisible();
+      await check('finished exercise');
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/tabs\/tab4$/);
+
+      await openInApp(page, '/training/fruits');
+      const training = page.locator('app-training');
+      await expect(training.getByRole('button', { name: t('Next word') })).toBeEnabled();
+      await expect(training.getByRole('button', { name: t('Previous word') })).toBeVisible();
+      await expect(training.getByRole('heading', { level: 2 })).toHaveAttribute('lang', 'fr');
+      await check('training');
+      await training.getByRole('button', { name: t('Back') }).click();
+
+      await openInApp(page, '/test/mixed');
+      await expect(page.locator('app-test app-question-run .score')).toBeVisible();
+      await check('test');
+      expect(findings).toEqual([]);
+    });
+  });
+}
+
+test('a keyboard-only learner signs up, opens each tab, plays each kind and a test, opens the settings and signs out', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+
+  await tabTo(page, page.getByRole('link', { name: 'Sign up' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/sign-up$/);
+  await expectFocusShown(page);
+  const signUpScreen = page.locator('app-sign-up');
+  for (const [field, text] of [
+    ['Email', `keys-${Date.now()}@example.org`],
+    ['Password', 'a-long-password-1'],
+    ['Confirm password', 'a-long-password-1'],
+  ]) {
+    await tabTo(page, signUpScreen.getByRole('textbox', { name: field, exact: true }));
+    await page.keyboard.type(text);
+  }
+  await tabTo(page, signUpScreen.getByRole('switch', { name: 'Accept' }));
+  await page.keyboard.press('Space');
+  await tabTo(page, signUpScreen.getByRole('button', { name: 'Sign up with Email' }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expectFocusShown(page);
+
+  for (const [tab, url] of [
+    ['Tests', /\/tabs\/tab3$/],
+    ['Infos', /\/tabs\/tab4$/],
+    ['Exercises', /\/tabs\/tab2$/],
+  ] as const) {
+    await tabTo(page, page.getByRole('tab', { name: tab }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(url);
+    await expectFocusShown(page);
+  }
+
+  const exercise = page.locator('app-exercise');
+  for (const [kind, choice] of [
+    ['word', '1 Word, 4 Images'],
+    ['write', '1 Image, Write word'],
+    ['sound', '1 Sound, 4 Words'],
+    ['image', '1 Image, 4 Words'],
+  ] as const) {
+    await tabTo(page, page.locator('app-tab2 ion-card').filter({ hasText: 'Fruits' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.locator('ion-modal').getByRole('button', { name: choice }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/exercise/${kind}/fruits$`));
+    await playByKeyboard(page, 'app-exercise', 2);
+    await expect(exercise.getByRole('button', { name: 'Finish this exercise' })).toBeVisible();
+    await expect(exercise.getByRole('status')).toContainText(/Score\s+\d of 2/);
+    // The finish button has the focus; Enter finishes wherever it is.
+    await expectFocusShown(page);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await expect(exercise).toHaveCount(0);
+    await expectFocusShown(page);
+  }
+
+  await tabTo(page, page.getByRole('tab', { name: 'Tests' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('app-tab3 [data-test="mixed"]'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/test\/mixed$/);
+  await playByKeyboard(page, 'app-test', 4);
+  await expect(page.locator('app-test').getByRole('button', { name: 'Finish this test' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  await expect(page.locator('app-test')).toHaveCount(0);
+  await expectFocusShown(page);
+
+  // The settings dialog traps the focus, and Escape gives it back to its button.
+  const settings = page.locator('app-tab3').getByRole('button', { name: 'Settings' });
+  await tabTo(page, settings, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal').getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await tabTo(page, page.locator('ion-modal [data-row="sound"]').getByRole('button'));
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect.poll(() => settings.evaluate((el) => (el.getRootNode() as ShadowRoot).activeElement === el)).toBe(true);
+
+  await tabTo(page, page.getByRole('tab', { name: 'Infos' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('app-tab4').getByRole('button', { name: /^Sign out/ }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('ion-modal').getByRole('button', { name: 'Sign out', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+  await expectFocusShown(page);
+});
+
+test('at 200 % zoom every dialog scrolls to its buttons and no title is cut', async ({ browser, server }) => {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 200, height: 410 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await keepSignIn(page, await signUp(context.request));
+  await page.goto('/');
+  const dialog = page.locator('ion-modal');
+
+  /** A title cut short: its text overflows the element that clips it. */
+  const cutTitles = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-title, ion-card-title, ion-card-subtitle')]
+        .filter((element) => (element as HTMLElement).offsetParent !== null)
+        .filter((element) => {
+          const box = element.shadowRoot?.querySelector<HTMLElement>('.toolbar-title') ?? (element as HTMLElement);
+          return box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
+        })
+        .map((element) => element.textContent!.trim()),
+    );
+  /** Every button of the dialog on top can be scrolled into the window. */
+  const buttonsReachable = async () => {
+    for (const button of await dialog.last().getByRole('button').all()) {
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport();
+    }
+  };
+
+  for (const title of ['Review the app', 'Welcome', 'Try a test']) {
+    await expect(dialog.last().getByRole('heading', { name: title })).toBeVisible();
+    expect(await cutTitles()).toEqual([]);
+    await buttonsReachable();
+    await dialog.last().getByRole('button', { name: 'Close' }).click();
+  }
+  await expect(dialog).toHaveCount(0);
+  expect(await cutTitles()).toEqual([]);
+
+  await page.locator('app-tab2').getByRole('button', { name: 'Settings' }).click();
+  await expect(dialog.locator('[data-row="language"]')).toBeAttached();
+  expect(await cutTitles()).toEqual([]);
+  await dialog.locator('[data-row="language"]').scrollIntoViewIfNeeded();
+  await expect(dialog.locator('[data-row="language"]')).toBeInViewport();
+  await buttonsReachable();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+
+  await page.locator('app-tab2 ion-card').first().click();
+  await expect(dialog.getByRole('button', { name: 'Training' })).toBeVisible();
+  expect(await cutTitles()).toEqual([]);
+  await buttonsReachable();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('tab', { name: 'Tests' }).click();
+  await expect(page.locator('app-tab3 [data-test="mixed"]')).toBeVisible();
+  expect(await cutTitles()).toEqual([]);
+  await page.locator('app-tab3 [data-test="mixed"]').click();
+  await expect(page).toHaveURL(/\/test\/mixed$/);
+  expect(await cutTitles()).toEqual([]);
+  await context.close();
+});
