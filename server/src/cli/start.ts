@@ -9,3 +9,4 @@ const config = await Promise.resolve()
   .catch(exitWithMessage);
 const { app } = await bootServer(config).catch(exitWithMessage);
 stopOnSignals(app);
+await app.listen({ port: config.port, host: config.host });
