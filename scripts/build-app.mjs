@@ -16,7 +16,16 @@ function newest(path) {
 
 export function buildAppIfNeeded() {
   const index = join(builtApp, 'index.html');
-  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+  const sources = [
+    'src',
+    'public',
+    'scripts',
+    'angular.json',
+    'ngsw-config.json',
+    'package.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+  ];
   const changed = Math.max(...sources.map((p) => newest(join(root, 'app', p))));
   if (existsSync(index) && changed <= statSync(index).mtimeMs) return;
   console.log('Building the app…');
