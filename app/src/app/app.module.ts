@@ -7,10 +7,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
@@ -35,6 +38,12 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
     provideTranslateService({
       loader: provideTranslateLoader(CustomTranslateLoader),
       missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),
+    }),
+    // A browser keeps the app's files, so that it starts (and says it has no connection) offline;
+    // a phone shell carries its files already. Registered once the first screen has settled.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.production && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
     }),
     // Reads of local storage are synchronous from the first screen on.
     provideAppInitializer(() => inject(KeyValueStorage).preload()),

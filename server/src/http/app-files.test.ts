@@ -27,6 +27,11 @@ describe('the built app', () => {
     }
     const script = await get('/main-ABCD1234.js');
     expect(script.headers['cache-control']).toContain('immutable');
+    // The service worker and the manifest decide which build a browser keeps: never stale.
+    for (const file of ['ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']) {
+      writeFileSync(join(appDir, file), '{}');
+      expect((await get(`/${file}`)).headers['cache-control'], file).toBe('no-cache');
+    }
   });
 
   it.each([
