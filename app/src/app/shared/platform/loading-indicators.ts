@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 /** A loading indicator that has been created, not necessarily shown. */
 export interface LoadingIndicator {
@@ -13,10 +13,11 @@ export interface LoadingIndicator {
 /** The blocking indicator shown while the app waits for the network. */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicators {
-  private readonly loaders = inject(LoadingController);
+  private readonly injector = inject(EnvironmentInjector);
+  private controller?: Promise<LoadingController>;
 
   async create(message: string): Promise<LoadingIndicator> {
-    const element = await this.loaders.create({ message, mode: 'ios' });
+    const element = await (await this.load()).create({ message, mode: 'ios' });
     return {
       present: () => element.present(),
       dismiss: async () => {
@@ -24,5 +25,21 @@ export class LoadingIndicators {
       },
       discard: () => element.remove(),
     };
+  }
+
+  /** The indicator's code is not part of the start-up: it is loaded in the background, or at first use. */
+  async preload(): Promise<void> {
+    await this.load();
+  }
+
+  private load(): Promise<LoadingController> {
+    this.controller ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (error: unknown) => {
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export type ToastColor = 'success' | 'danger' | 'light';
 
@@ -14,11 +14,28 @@ export interface Toast {
 /** Short notices over the screen, with the iOS look on every platform. */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(EnvironmentInjector);
+  private controller?: Promise<ToastController>;
 
   /** Completes when the toast is shown. A new toast shows at once, over any still on screen. */
   async show(toast: Toast): Promise<void> {
-    const element = await this.toasts.create({ ...toast, mode: 'ios', position: 'top' });
+    const element = await (await this.load()).create({ ...toast, mode: 'ios', position: 'top' });
     await element.present();
+  }
+
+  /** The toast's code is not part of the start-up: it is loaded in the background, or at first use. */
+  async preload(): Promise<void> {
+    await this.load();
+  }
+
+  private load(): Promise<ToastController> {
+    this.controller ??= import('@ionic/angular/toast-controller').then(
+      (m) => this.injector.get(m.ToastController),
+      (error: unknown) => {
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }
