@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
+import { ContentDigest } from './content-digest.js';
 import { CONTENT_COLLECTIONS, decide, type Caller, type Operation } from './rules.js';
 import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from './store.js';
 
@@ -40,6 +41,7 @@ interface Params {
 
 export async function documentRoutes(app: FastifyInstance, { store, resolveCaller }: DocumentRoutesOptions) {
   const contentAnswers = new AnswerCache(64);
+  const contentDigest = new ContentDigest(() => store.contentDigest());
 
   async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
     const { collection, id } = request.params;
@@ -48,6 +50,8 @@ export async function documentRoutes(app: FastifyInstance, { store, resolveCalle
       throw httpError(400, 'A document id is 1 to 128 characters of A-Z, a-z, 0-9, ".", "_" and "-"');
     }
     if (body !== undefined) checkBody(body);
+    // What anyone may do needs no session look-up: a signed-in caller may do at least as much.
+    if (decide(collection, operation, { caller: null, id, body }).allow) return;
     const caller = await resolveCaller(request);
     const decision = decide(collection, operation, { caller, id, body });
     if (!decision.allow) throw httpError(decision.status, decision.message);
@@ -76,17 +80,18 @@ export async function documentRoutes(app: FastifyInstance, { store, resolveCalle
 
       // Content changes only through an import, which changes the digest: until then an answer
       // can be served again as it stands, here and by any cache on the way.
-      const digest = (await store.contentDigest()) ?? 'none';
+      const digest = (await contentDigest.get()) ?? 'none';
       const key = `${collection}?${request.url.split('?')[1] ?? ''}`;
-      const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
-      reply.header('etag', etag).header('cache-control', 'no-cache');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      let body = contentAnswers.get(key, digest);
-      if (body === undefined) {
-        body = answer(await store.listJson(collection, filter));
-        contentAnswers.set(key, digest, body);
+      let cached = contentAnswers.get(key, digest);
+      if (cached === undefined) {
+        const body = answer(await store.listJson(collection, filter));
+        const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
+        cached = { etag, body };
+        contentAnswers.set(key, digest, cached);
       }
-      return reply.send(body);
+      reply.header('etag', cached.etag).header('cache-control', 'no-cache');
+      if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+      return reply.send(cached.body);
     },
   );
 
@@ -170,19 +175,24 @@ function checkBody(body: unknown): void {
 
 const isContent = (collection: string) => (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
 
+interface ContentAnswer {
+  etag: string;
+  body: string;
+}
+
 /** A few serialised content answers, each valid for one content digest; the oldest goes first. */
 class AnswerCache {
-  private readonly entries = new Map<string, { digest: string; body: string }>();
+  private readonly entries = new Map<string, { digest: string; answer: ContentAnswer }>();
   constructor(private readonly capacity: number) {}
 
-  get(key: string, digest: string): string | undefined {
+  get(key: string, digest: string): ContentAnswer | undefined {
     const entry = this.entries.get(key);
-    return entry?.digest === digest ? entry.body : undefined;
+    return entry?.digest === digest ? entry.answer : undefined;
   }
 
-  set(key: string, digest: string, body: string): void {
+  set(key: string, digest: string, answer: ContentAnswer): void {
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { digest, body });
+    this.entries.set(key, { digest, answer });
   }
 }

@@ -27,6 +27,9 @@ export function newDocumentId(): string {
   return id.length === 20 ? id : newDocumentId();
 }
 
+/** Optimistic merges of a document before its merge takes the document's lock. */
+const MERGE_ATTEMPTS = 3;
+
 /** Meta key of the digest of the imported content; it changes with every import that changes content. */
 export const CONTENT_DIGEST_KEY = 'content_digest';
 
@@ -93,6 +96,48 @@ export class DocumentStore {
 
   /** Merge write, atomic per document: concurrent merges of one document never lose each other's fields. */
   async merge(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
+    for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
+      const merged = await this.mergeIfUnchanged(collection, id, patch);
+      if (merged) return merged;
+    }
+    return this.mergeLocked(collection, id, patch);
+  }
+
+  /**
+   * Reads the document, merges, and writes the result only where the document is still as read:
+   * two statements and no transaction, so a write holds its row only for its own statement.
+   * Answers undefined when another write came in between.
+   */
+  private async mergeIfUnchanged(collection: string, id: string, patch: JsonObject): Promise<JsonObject | undefined> {
+    const db = this.database.db;
+    const row = await db
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    const merged = mergeDocuments(row ? (JSON.parse(row.data) as JsonObject) : {}, patch);
+    const data = JSON.stringify(merged);
+    if (!row) {
+      const created = await db
+        .insertInto('documents')
+        .values({ collection, id, data })
+        .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+        .executeTakeFirst();
+      return Number(created.numInsertedOrUpdatedRows ?? 0) === 1 ? merged : undefined;
+    }
+    const updated = await db
+      .updateTable('documents')
+      .set({ data })
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .where('data', '=', row.data)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1 ? merged : undefined;
+  }
+
+  /** The merge under the document's lock, for a document that other writes keep changing. */
+  private async mergeLocked(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
     return this.database.db.transaction().execute(async (trx) => {
       // Writing first takes the write lock at once (SQLite) or creates the row to lock (PostgreSQL).
       await trx
