@@ -8,9 +8,17 @@ import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from 
 
 export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>;
 
+/** The caller and the stored text of one document, read together. */
+export type CallerAndDocumentReader = (
+  request: FastifyRequest,
+  collection: string,
+  id: string,
+) => Promise<{ caller: Caller | null; data: string | undefined }>;
+
 export interface DocumentRoutesOptions {
   store: DocumentStore;
   resolveCaller: CallerResolver;
+  readAsCaller: CallerAndDocumentReader;
 }
 
 const FIELD_PATTERN = /^[A-Za-z0-9_$-]{1,64}$/;
@@ -39,16 +47,16 @@ interface Params {
   id?: string;
 }
 
-export async function documentRoutes(app: FastifyInstance, { store, resolveCaller }: DocumentRoutesOptions) {
+export async function documentRoutes(
+  app: FastifyInstance,
+  { store, resolveCaller, readAsCaller }: DocumentRoutesOptions,
+) {
   const contentAnswers = new AnswerCache(64);
   const contentDigest = new ContentDigest(() => store.contentDigest());
 
   async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
     const { collection, id } = request.params;
-    if (!COLLECTION_PATTERN.test(collection)) throw httpError(404, 'Unknown collection');
-    if (id !== undefined && !ID_PATTERN.test(id)) {
-      throw httpError(400, 'A document id is 1 to 128 characters of A-Z, a-z, 0-9, ".", "_" and "-"');
-    }
+    checkAddress(collection, id);
     if (body !== undefined) checkBody(body);
     // What anyone may do needs no session look-up: a signed-in caller may do at least as much.
     if (decide(collection, operation, { caller: null, id, body }).allow) return;
@@ -98,11 +106,21 @@ export async function documentRoutes(app: FastifyInstance, { store, resolveCalle
   app.get<{ Params: Required<Params> }>(
     '/v1/documents/:collection/:id',
     { schema: { params, response: { 200: documentAnswer, ...errorAnswers } } },
-    async (request) => {
-      await authorise(request, 'get');
-      const doc = await store.get(request.params.collection, request.params.id);
-      if (!doc) throw httpError(404, 'No such document');
-      return doc;
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      checkAddress(collection, id);
+      let data: string | undefined;
+      if (decide(collection, 'get', { caller: null, id }).allow) {
+        data = await store.getJson(collection, id);
+      } else {
+        const read = await readAsCaller(request, collection, id);
+        const decision = decide(collection, 'get', { caller: read.caller, id });
+        if (!decision.allow) throw httpError(decision.status, decision.message);
+        data = read.data;
+      }
+      if (data === undefined) throw httpError(404, 'No such document');
+      // Stored data is already JSON: sent as it stands, not parsed and serialised again.
+      return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"data":${data}}`);
     },
   );
 
@@ -120,9 +138,15 @@ export async function documentRoutes(app: FastifyInstance, { store, resolveCalle
     '/v1/documents/:collection/:id',
     { schema: { params, body: { type: 'object' }, response: { 200: documentAnswer, ...errorAnswers } } },
     async (request) => {
-      await authorise(request, 'patch', request.body);
-      const data = await store.merge(request.params.collection, request.params.id, request.body);
-      return { id: request.params.id, data };
+      const { collection, id } = request.params;
+      checkAddress(collection, id);
+      checkBody(request.body);
+      // The session and the document in one read; the merge starts from the document as read.
+      const read = await readAsCaller(request, collection, id);
+      const decision = decide(collection, 'patch', { caller: read.caller, id, body: request.body });
+      if (!decision.allow) throw httpError(decision.status, decision.message);
+      const data = await store.merge(collection, id, request.body, read.data ?? null);
+      return { id, data };
     },
   );
 
@@ -165,6 +189,13 @@ function parseFilter(query: Record<string, string>): Filter | undefined {
     throw httpError(400, '"eq" must be a JSON value, for example eq=true, eq=3 or eq=%22text%22');
   }
   return { field: where, equals };
+}
+
+function checkAddress(collection: string, id: string | undefined): void {
+  if (!COLLECTION_PATTERN.test(collection)) throw httpError(404, 'Unknown collection');
+  if (id !== undefined && !ID_PATTERN.test(id)) {
+    throw httpError(400, 'A document id is 1 to 128 characters of A-Z, a-z, 0-9, ".", "_" and "-"');
+  }
 }
 
 function checkBody(body: unknown): void {

@@ -75,6 +75,17 @@ export class DocumentStore {
       .execute();
   }
 
+  /** The stored JSON text of one document. */
+  async getJson(collection: string, id: string): Promise<string | undefined> {
+    const row = await this.database.db
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.data;
+  }
+
   async get(collection: string, id: string): Promise<StoredDocument | undefined> {
     const row = await this.database.db
       .selectFrom('documents')
@@ -95,27 +106,38 @@ export class DocumentStore {
   }
 
   /** Merge write, atomic per document: concurrent merges of one document never lose each other's fields. */
-  async merge(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
+  /** `current` is the stored text as just read, or null for no document, when the caller has it. */
+  async merge(collection: string, id: string, patch: JsonObject, current?: string | null): Promise<JsonObject> {
     for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
-      const merged = await this.mergeIfUnchanged(collection, id, patch);
+      const merged = await this.mergeIfUnchanged(collection, id, patch, attempt === 0 ? current : undefined);
       if (merged) return merged;
     }
     return this.mergeLocked(collection, id, patch);
   }
 
   /**
-   * Reads the document, merges, and writes the result only where the document is still as read:
-   * two statements and no transaction, so a write holds its row only for its own statement.
-   * Answers undefined when another write came in between.
+   * Merges into the document as read, and writes the result only where the document is still as
+   * read: no transaction, so a write holds its row only for its own statement. Answers undefined
+   * when another write came in between.
    */
-  private async mergeIfUnchanged(collection: string, id: string, patch: JsonObject): Promise<JsonObject | undefined> {
+  private async mergeIfUnchanged(
+    collection: string,
+    id: string,
+    patch: JsonObject,
+    current: string | null | undefined,
+  ): Promise<JsonObject | undefined> {
     const db = this.database.db;
-    const row = await db
-      .selectFrom('documents')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row =
+      current === undefined
+        ? await db
+            .selectFrom('documents')
+            .select('data')
+            .where('collection', '=', collection)
+            .where('id', '=', id)
+            .executeTakeFirst()
+        : current === null
+          ? undefined
+          : { data: current };
     const merged = mergeDocuments(row ? (JSON.parse(row.data) as JsonObject) : {}, patch);
     const data = JSON.stringify(merged);
     if (!row) {

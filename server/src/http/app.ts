@@ -6,7 +6,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
-import { callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
+import { callerAndDocumentReader, callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
 import { createMailer } from '../accounts/mail.js';
 import { popupRoutes } from '../accounts/popup.js';
 import { analyticsRoutes } from '../analytics/routes.js';
@@ -96,7 +96,11 @@ export async function buildApp(
       return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
     }
   });
-  await app.register(documentRoutes, { store, resolveCaller: callerResolver(database) });
+  await app.register(documentRoutes, {
+    store,
+    resolveCaller: callerResolver(database),
+    readAsCaller: callerAndDocumentReader(database),
+  });
   await app.register(accountRoutes, { auth });
   await app.register(popupRoutes, { auth, config, database });
   await app.register(analyticsRoutes, { database });
