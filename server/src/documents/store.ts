@@ -140,6 +140,8 @@ export class DocumentStore {
           : { data: current };
     const merged = mergeDocuments(row ? (JSON.parse(row.data) as JsonObject) : {}, patch);
     const data = JSON.stringify(merged);
+    // A merge that changes nothing is already in place, in committed data: nothing to write.
+    if (row && data === row.data) return merged;
     if (!row) {
       const created = await db
         .insertInto('documents')
