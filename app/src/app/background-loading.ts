@@ -1,28 +1,54 @@
 import { Injectable, inject } from '@angular/core';
-import { PreloadAllModules, type PreloadingStrategy, type Route } from '@angular/router';
-import type { Observable } from 'rxjs';
+import { NavigationEnd, PreloadAllModules, Router, type PreloadingStrategy, type Route } from '@angular/router';
+import { Observable, filter, shareReplay, switchMap, take } from 'rxjs';
 
 import { LoadingIndicators } from './shared/platform/loading-indicators';
 import { Toasts } from './shared/platform/toasts';
 import { ModalService } from './shared/services/modal.service';
 
+/** Emits once the browser has nothing more urgent to do (at the latest after `timeoutMs`). */
+function idle(timeoutMs = 2000): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(done, { timeout: timeoutMs });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(done, 200);
+    return () => clearTimeout(id);
+  });
+}
+
 /**
- * Once the first screen shows, every other screen is loaded in the background, and so are the
- * dialogs, the notices and the loading indicator: start-up carries none of them, and later none
- * waits for the network.
+ * Every other screen is loaded in the background, and so are the dialogs, the notices and the
+ * loading indicator: start-up carries none of them. Loading waits until the start-up has left the
+ * splash screen and the browser is idle, so that it does not slow the screen the learner waits for.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadScreensAndDialogs implements PreloadingStrategy {
   private readonly screens = new PreloadAllModules();
   private readonly others = [inject(ModalService), inject(Toasts), inject(LoadingIndicators)];
+  private readonly settled = inject(Router).events.pipe(
+    filter((event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith('/splash-screen')),
+    take(1),
+    switchMap(() => idle()),
+    shareReplay(1),
+  );
   private started = false;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (!this.started) {
-      this.started = true;
-      // A unit that failed to load is loaded again at its first use.
-      for (const unit of this.others) unit.preload().catch(() => undefined);
-    }
-    return this.screens.preload(route, load);
+    return this.settled.pipe(
+      switchMap(() => {
+        if (!this.started) {
+          this.started = true;
+          // A unit that failed to load is loaded again at its first use.
+          for (const unit of this.others) unit.preload().catch(() => undefined);
+        }
+        return this.screens.preload(route, load);
+      }),
+    );
   }
 }
