@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -16,7 +16,7 @@ import { provideMissingTranslationHandler, provideTranslateLoader, provideTransl
 
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
-import { PreloadScreensAndDialogs } from './background-loading';
+import { PreloadScreensAndDialogs, StartUpSettled } from './background-loading';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
@@ -42,11 +42,19 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
       missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),
     }),
     // A browser keeps the app's files, so that it starts (and says it has no connection) offline;
-    // a phone shell carries its files already. Registered once the first screen has settled.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.production && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    // a phone shell carries its files already. The worker's first install fetches every file, so
+    // it is registered only once the start-up has settled.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const settled = inject(StartUpSettled).settled;
+        return {
+          enabled: environment.production && !Capacitor.isNativePlatform(),
+          registrationStrategy: () => settled,
+        };
+      },
+    },
     // Reads of local storage are synchronous from the first screen on.
     provideAppInitializer(() => inject(KeyValueStorage).preload()),
   ],

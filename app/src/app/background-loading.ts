@@ -23,20 +23,28 @@ function idle(timeoutMs = 2000): Observable<void> {
 }
 
 /**
- * Every other screen is loaded in the background, and so are the dialogs, the notices and the
- * loading indicator: start-up carries none of them. Loading waits until the start-up has left the
- * splash screen and the browser is idle, so that it does not slow the screen the learner waits for.
+ * Emits once the start-up has left the splash screen and the browser is idle: what the app does
+ * in the background waits for it, so that it does not slow the screen the learner waits for.
  */
 @Injectable({ providedIn: 'root' })
-export class PreloadScreensAndDialogs implements PreloadingStrategy {
-  private readonly screens = new PreloadAllModules();
-  private readonly others = [inject(ModalService), inject(Toasts), inject(LoadingIndicators)];
-  private readonly settled = inject(Router).events.pipe(
+export class StartUpSettled {
+  readonly settled: Observable<void> = inject(Router).events.pipe(
     filter((event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith('/splash-screen')),
     take(1),
     switchMap(() => idle()),
     shareReplay(1),
   );
+}
+
+/**
+ * Every other screen is loaded in the background, and so are the dialogs, the notices and the
+ * loading indicator: start-up carries none of them.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadScreensAndDialogs implements PreloadingStrategy {
+  private readonly screens = new PreloadAllModules();
+  private readonly others = [inject(ModalService), inject(Toasts), inject(LoadingIndicators)];
+  private readonly settled = inject(StartUpSettled).settled;
   private started = false;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
