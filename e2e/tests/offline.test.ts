@@ -4,25 +4,14 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
+import { filesNotYetKept } from '../support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
 
 test('after one visit the app starts offline and shows the no-connection dialog', async ({ page, context }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  // The worker is registered once the start-up has settled, and then stores the app's files.
-  const missing = () =>
-    page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
-        assetGroups: { name: string; urls: string[] }[];
-      };
-      const files = manifest.assetGroups.find((group) => group.name === 'app')!.urls;
-      const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
-      const kept = name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
-      return files.filter((file) => !kept.includes(file));
-    });
-  await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
+  await expect.poll(() => filesNotYetKept(page), { timeout: 30_000 }).toEqual([]);
 
   await context.setOffline(true);
   await page.reload();
