@@ -1,5 +1,6 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+
+import { lazyService } from './lazy-service';
 
 /** A loading indicator that has been created, not necessarily shown. */
 export interface LoadingIndicator {
@@ -13,8 +14,9 @@ export interface LoadingIndicator {
 /** The blocking indicator shown while the app waits for the network. */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicators {
-  private readonly injector = inject(EnvironmentInjector);
-  private controller?: Promise<LoadingController>;
+  private readonly load = lazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   async create(message: string): Promise<LoadingIndicator> {
     const element = await (await this.load()).create({ message, mode: 'ios' });
@@ -30,16 +32,5 @@ export class LoadingIndicators {
   /** The indicator's code is not part of the start-up: it is loaded in the background, or at first use. */
   async preload(): Promise<void> {
     await this.load();
-  }
-
-  private load(): Promise<LoadingController> {
-    this.controller ??= import('@ionic/angular/loading-controller').then(
-      (m) => this.injector.get(m.LoadingController),
-      (error: unknown) => {
-        this.controller = undefined;
-        throw error;
-      },
-    );
-    return this.controller;
   }
 }

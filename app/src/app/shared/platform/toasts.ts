@@ -1,5 +1,6 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+
+import { lazyService } from './lazy-service';
 
 export type ToastColor = 'success' | 'danger' | 'light';
 
@@ -14,8 +15,7 @@ export interface Toast {
 /** Short notices over the screen, with the iOS look on every platform. */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly injector = inject(EnvironmentInjector);
-  private controller?: Promise<ToastController>;
+  private readonly load = lazyService(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
   /** Completes when the toast is shown. A new toast shows at once, over any still on screen. */
   async show(toast: Toast): Promise<void> {
@@ -26,16 +26,5 @@ export class Toasts {
   /** The toast's code is not part of the start-up: it is loaded in the background, or at first use. */
   async preload(): Promise<void> {
     await this.load();
-  }
-
-  private load(): Promise<ToastController> {
-    this.controller ??= import('@ionic/angular/toast-controller').then(
-      (m) => this.injector.get(m.ToastController),
-      (error: unknown) => {
-        this.controller = undefined;
-        throw error;
-      },
-    );
-    return this.controller;
   }
 }
