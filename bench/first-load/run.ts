@@ -7,7 +7,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { repoRoot, startServer } from '../../e2e/support/server';
-import { initialTotals, ngBuild, serveFloor } from '../floor/floor';
+import { buildApp, buildFloorNow, initialTotals, serveFloor } from '../floor/floor';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const DEMO_PACK = join(repoRoot, 'content', 'demo');
@@ -61,10 +61,8 @@ function row(label: string, runs: Run[]): string {
 
 async function main() {
   console.log('Building the app and the floor…');
-  const appTotals = initialTotals(ngBuild(join(repoRoot, 'app'), join(repoRoot, 'app', 'dist', 'browser')));
-  const floorTotals = initialTotals(
-    ngBuild(join(repoRoot, 'bench', 'floor'), join(repoRoot, 'bench', 'floor', 'dist', 'browser')),
-  );
+  const appTotals = initialTotals(buildApp());
+  const floorTotals = initialTotals(buildFloorNow());
 
   const server = await startServer({ CONTENT_DIR: DEMO_PACK });
   const floor = await serveFloor();

@@ -23,12 +23,23 @@ export function initialTotals(output: string): { raw: string; transfer: string }
   return { raw: match[1]!, transfer: match[2]! };
 }
 
-/** Runs ng build in `dir` and answers its output; the build's compressed copies are written too. */
-export function ngBuild(dir: string, output: string): string {
-  const build = spawnSync(process.execPath, [ng, 'build'], { cwd: dir, encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`ng build failed in ${dir}:\n${build.stdout}\n${build.stderr}`);
-  precompress(output);
+function run(command: string, args: string[], dir: string): string {
+  const build = spawnSync(command, args, { cwd: dir, encoding: 'utf8' });
+  if (build.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed in ${dir}:\n${build.stdout}\n${build.stderr}`);
   return build.stdout;
+}
+
+/** The app's production build, as npm start makes it; answers ng build's output. */
+export function buildApp(): string {
+  return run('npm', ['run', 'build', '-w', 'app'], repoRoot);
+}
+
+/** The floor's build: ng build as the starter has it, then the app's precompression; answers ng build's output. */
+export function buildFloorNow(): string {
+  const output = run(process.execPath, [ng, 'build'], floorDir);
+  precompress(floorBuild);
+  return output;
 }
 
 /** Builds the floor app when its build is missing or older than its sources. */
@@ -36,7 +47,7 @@ export function buildFloor(): void {
   const index = join(floorBuild, 'index.html');
   const sources = ['src', 'angular.json', 'tsconfig.json'].map((p) => newest(join(floorDir, p)));
   if (existsSync(index) && Math.max(...sources) <= statSync(index).mtimeMs) return;
-  ngBuild(floorDir, floorBuild);
+  buildFloorNow();
 }
 
 /** The floor's build served by a child process on a free port. */

@@ -11,7 +11,7 @@ await app.register(fastifyStatic, {
   cacheControl: false,
   preCompressed: true,
   setHeaders: (res, path) => {
-    const hashed = /-[A-Z0-9]{8,}\.(js|css)(\.br|\.gz)?$/.test(path);
+    const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css)(\.br|\.gz)?$/.test(path);
     res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     res.setHeader('vary', 'accept-encoding');
   },

@@ -25,8 +25,11 @@ describe('the built app', () => {
       expect(page.body).toContain('<app-root>');
       expect(page.headers['cache-control']).toBe('no-cache');
     }
-    const script = await get('/main-ABCD1234.js');
-    expect(script.headers['cache-control']).toContain('immutable');
+    // Hashes as the build names them: upper case, or mixed case with "-" and "_" once chunks are merged.
+    writeFileSync(join(appDir, 'chunk-DCE-b1_4.js'), 'export {}');
+    for (const file of ['main-ABCD1234.js', 'chunk-DCE-b1_4.js']) {
+      expect((await get(`/${file}`)).headers['cache-control'], file).toContain('immutable');
+    }
     // The service worker and the manifest decide which build a browser keeps: never stale.
     for (const file of ['ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']) {
       writeFileSync(join(appDir, file), '{}');

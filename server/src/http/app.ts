@@ -130,7 +130,7 @@ async function registerAppFiles(app: FastifyInstance, appDir: string) {
       preCompressed: true,
       setHeaders: (res, path) => {
         // Build output is content-hashed; index.html and unhashed files must be revalidated.
-        const hashed = /-[A-Z0-9]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/.test(path);
+        const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/.test(path);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
