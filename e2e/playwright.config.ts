@@ -25,6 +25,9 @@ export default defineConfig({
       ],
     },
     viewport: { width: 390, height: 844 },
+    // The app's service worker would answer from its cache what a journey means to see fresh;
+    // the journeys of the offline start allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -4,8 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../app/scripts/precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(root, 'app');
@@ -33,7 +34,16 @@ function staleReason() {
   const built = statSync(stampFile).mtimeMs;
   if (statSync(index).mtimeMs > built) return 'the build there is not a production build';
   if (stamp.serverUrl !== serverUrl()) return 'it was built for another VOCAB_SERVER_URL';
-  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+  const sources = [
+    'src',
+    'public',
+    'scripts',
+    'angular.json',
+    'ngsw-config.json',
+    'package.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+  ];
   if (Math.max(...sources.map((p) => newest(join(appRoot, p)))) > built) return 'its sources changed';
   return undefined;
 }
@@ -52,12 +62,22 @@ export function buildApp(extraArgs = []) {
   const build = spawnSync(
     process.execPath,
     [ng, 'build', '--configuration', 'production', '--define', `VOCAB_SERVER_URL=${JSON.stringify(url)}`, ...extraArgs],
-    { cwd: appRoot, stdio: 'inherit' },
+    // Merged chunks: the first screen then comes in one script rather than twenty.
+    { cwd: appRoot, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (build.status !== 0) throw new Error('The app did not build');
+  precompress(outputPath(extraArgs));
   if (!extraArgs.some((arg) => arg.startsWith('--output-path'))) {
     writeFileSync(stampFile, JSON.stringify({ serverUrl: url }) + '\n');
   }
+}
+
+/** Where ng build writes the site: `--output-path DIR` (or `=DIR`) puts it in DIR/browser. */
+function outputPath(extraArgs) {
+  const at = extraArgs.findIndex((arg) => arg.startsWith('--output-path'));
+  if (at < 0) return builtApp;
+  const value = extraArgs[at].includes('=') ? extraArgs[at].split('=')[1] : extraArgs[at + 1];
+  return join(resolve(appRoot, value), 'browser');
 }
 
 export function buildAppIfNeeded() {

@@ -7,11 +7,16 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
+import { PreloadScreensAndDialogs, StartUpSettled } from './background-loading';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
@@ -36,12 +41,26 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
     // The same route with other parameters builds a new screen instead of reusing the old one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Start-up loads only the first screen; the others follow in the background.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(PreloadScreensAndDialogs)),
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateLoader(CustomTranslateLoader),
       missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),
     }),
+    // A browser keeps the app's files, so that it starts (and says it has no connection) offline;
+    // a phone shell carries its files already. The worker's first install fetches every file, so
+    // it is registered only once the start-up has settled.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const settled = inject(StartUpSettled).settled;
+        return {
+          enabled: environment.production && !Capacitor.isNativePlatform(),
+          registrationStrategy: () => settled,
+        };
+      },
+    },
     // Reads of local storage are synchronous from the first screen on.
     provideAppInitializer(() => inject(KeyValueStorage).preload()),
   ],

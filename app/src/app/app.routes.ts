@@ -4,6 +4,7 @@ import type { CanActivateFn, Routes } from '@angular/router';
 import { IsDataLoadedGuard } from './shared/guards/is-data-loaded.guard';
 import { IsNotSignedInGuard } from './shared/guards/is-not-signed-in.guard';
 import { IsSignedInGuard } from './shared/guards/is-signed-in.guard';
+import { SplashScreenPage } from './splash-screen/splash-screen.page';
 
 const guard =
   (type: Type<{ canActivate(): boolean }>): CanActivateFn =>
@@ -16,10 +17,9 @@ const notSignedIn = [guard(IsNotSignedInGuard), guard(IsDataLoadedGuard)];
 
 export const routes: Routes = [
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
-  {
-    path: 'splash-screen',
-    loadComponent: () => import('./splash-screen/splash-screen.page').then((m) => m.SplashScreenPage),
-  },
+  // The first screen of every run comes with the start-up; a separate unit would cost one more
+  // round of fetches before anything shows.
+  { path: 'splash-screen', component: SplashScreenPage },
   {
     path: 'tabs',
     loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),

@@ -114,21 +114,55 @@ export async function migrateAuth(auth: Auth): Promise<void> {
  */
 export function callerResolver(database: Database) {
   return async (request: FastifyRequest): Promise<Caller | null> => {
-    const match = /^Bearer\s+([A-Za-z0-9_-]{16,256})(\.\S*)?$/i.exec(request.headers.authorization ?? '');
-    if (!match) return null;
-    return lookUpSession(database, match[1]!);
+    const token = bearerToken(request);
+    return token ? lookUpSession(database, token) : null;
   };
 }
 
 /** What a session token looks like (as in the bearer header); anything else is never looked up. */
 export const SESSION_TOKEN = /^[A-Za-z0-9_-]{16,256}$/;
 
+/**
+ * The caller and, in the same statement, the stored text of one document, for reads that the
+ * caller's account decides: one round trip instead of two. The caller must still be checked
+ * against the document before the text is used.
+ */
+export function callerAndDocumentReader(database: Database) {
+  return async (
+    request: FastifyRequest,
+    collection: string,
+    id: string,
+  ): Promise<{ caller: Caller | null; data: string | undefined }> => {
+    const token = bearerToken(request);
+    if (!token) return { caller: null, data: undefined };
+    const { rows } = await sql<SessionRow & { data: string | null }>`
+      select s."userId", u."email", s."expiresAt", d."data" from "session" s join "user" u on u."id" = s."userId"
+      left join "documents" d on d."collection" = ${collection} and d."id" = ${id}
+      where s."token" = ${token}`.execute(database.db);
+    const caller = liveCaller(rows[0]);
+    return { caller, data: (caller && rows[0]!.data) ?? undefined };
+  };
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+([A-Za-z0-9_-]{16,256})(\.\S*)?$/i.exec(request.headers.authorization ?? '')?.[1];
+}
+
+interface SessionRow {
+  userId: string;
+  email: string | null;
+  expiresAt: string | Date;
+}
+
 /** The account of a live session, by its token. */
 export async function lookUpSession(database: Database, token: string): Promise<Caller | null> {
-  const { rows } = await sql<{ userId: string; email: string | null; expiresAt: string | Date }>`
+  const { rows } = await sql<SessionRow>`
     select s."userId", u."email", s."expiresAt" from "session" s join "user" u on u."id" = s."userId"
     where s."token" = ${token}`.execute(database.db);
-  const session = rows[0];
+  return liveCaller(rows[0]);
+}
+
+function liveCaller(session: SessionRow | undefined): Caller | null {
   if (!session || new Date(session.expiresAt).getTime() <= Date.now()) return null;
   return { userId: session.userId, email: session.email };
 }

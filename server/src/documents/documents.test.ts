@@ -71,15 +71,24 @@ describe.each(engines)('documents on $name', (engine) => {
     });
   });
 
-  it('loses no field when merge writes of one document race', async () => {
-    const url = `/v1/documents/users/${learner.id}`;
-    const writes = Array.from({ length: 20 }, (_, i) =>
-      server.app.inject({ method: 'PATCH', url, headers: learner.auth, payload: { settings: { [`k${i}`]: true } } }),
-    );
-    const answers = await Promise.all(writes);
-    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
-    const settings = (await get(url, learner.auth)).json().data.settings;
-    for (let i = 0; i < 20; i++) expect(settings[`k${i}`]).toBe(true);
+  it('loses no field when merge writes of one document race, whether it exists yet or not', async () => {
+    // A fresh account has no document: the racing writes first create it, then change it.
+    const racer = await signUp(server.app);
+    const url = `/v1/documents/users/${racer.id}`;
+    for (const round of ['new', 'existing']) {
+      const writes = Array.from({ length: 20 }, (_, i) =>
+        server.app.inject({
+          method: 'PATCH',
+          url,
+          headers: racer.auth,
+          payload: { settings: { [`${round}${i}`]: true } },
+        }),
+      );
+      const answers = await Promise.all(writes);
+      expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+      const settings = (await get(url, racer.auth)).json().data.settings;
+      for (let i = 0; i < 20; i++) expect(settings[`${round}${i}`], `${round}${i}`).toBe(true);
+    }
   });
 
   it.each([
@@ -129,9 +138,12 @@ describe.each(engines)('documents on $name', (engine) => {
     } finally {
       rmSync(pack, { recursive: true, force: true });
     }
-    const after = await get('/v1/documents/categories', { 'if-none-match': etag });
-    expect(after.statusCode).toBe(200);
-    expect(after.json().documents[0].data.title[0].text).toBe('Fresh fruit');
+    // The import ran beside the server, as from another process: the server sees it within a second.
+    const fresh = async () => {
+      const after = await get('/v1/documents/categories', { 'if-none-match': etag });
+      return after.statusCode === 200 && after.json().documents[0].data.title[0].text;
+    };
+    await expect.poll(fresh, { timeout: 3000, interval: 100 }).toBe('Fresh fruit');
     await importPack(server.database, TEST_PACK, '');
   });
 });

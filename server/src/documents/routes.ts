@@ -2,16 +2,25 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
+import { ContentDigest } from './content-digest.js';
 import { CONTENT_COLLECTIONS, decide, type Caller, type Operation } from './rules.js';
 import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from './store.js';
 
 export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>;
+
+/** The caller and the stored text of one document, read together. */
+export type CallerAndDocumentReader = (
+  request: FastifyRequest,
+  collection: string,
+  id: string,
+) => Promise<{ caller: Caller | null; data: string | undefined }>;
 
 export interface DocumentRoutesOptions {
   store: DocumentStore;
   resolveCaller: CallerResolver;
   /** Adds per client address per window (ms); only reports take adds. */
   addRateLimit: { max: number; timeWindow: number };
+  readAsCaller: CallerAndDocumentReader;
 }
 
 const FIELD_PATTERN = /^[A-Za-z0-9_$-]{1,64}$/;
@@ -42,17 +51,17 @@ interface Params {
 
 export async function documentRoutes(
   app: FastifyInstance,
-  { store, resolveCaller, addRateLimit }: DocumentRoutesOptions,
+  { store, resolveCaller, addRateLimit, readAsCaller }: DocumentRoutesOptions,
 ) {
   const contentAnswers = new AnswerCache(64);
+  const contentDigest = new ContentDigest(() => store.contentDigest());
 
   async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
     const { collection, id } = request.params;
-    if (!COLLECTION_PATTERN.test(collection)) throw httpError(404, 'Unknown collection');
-    if (id !== undefined && !ID_PATTERN.test(id)) {
-      throw httpError(400, 'A document id is 1 to 128 characters of A-Z, a-z, 0-9, ".", "_" and "-"');
-    }
+    checkAddress(collection, id);
     if (body !== undefined) checkBody(body);
+    // What anyone may do needs no session look-up: a signed-in caller may do at least as much.
+    if (decide(collection, operation, { caller: null, id, body }).allow) return;
     const caller = await resolveCaller(request);
     const decision = decide(collection, operation, { caller, id, body });
     if (!decision.allow) throw httpError(decision.status, decision.message);
@@ -81,28 +90,39 @@ export async function documentRoutes(
 
       // Content changes only through an import, which changes the digest: until then an answer
       // can be served again as it stands, here and by any cache on the way.
-      const digest = (await store.contentDigest()) ?? 'none';
+      const digest = (await contentDigest.get()) ?? 'none';
       const key = `${collection}?${request.url.split('?')[1] ?? ''}`;
-      const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
-      reply.header('etag', etag).header('cache-control', 'no-cache');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      let body = contentAnswers.get(key, digest);
-      if (body === undefined) {
-        body = answer(await store.listJson(collection, filter));
-        contentAnswers.set(key, digest, body);
+      let cached = contentAnswers.get(key, digest);
+      if (cached === undefined) {
+        const body = answer(await store.listJson(collection, filter));
+        const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
+        cached = { etag, body };
+        contentAnswers.set(key, digest, cached);
       }
-      return reply.send(body);
+      reply.header('etag', cached.etag).header('cache-control', 'no-cache');
+      if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+      return reply.send(cached.body);
     },
   );
 
   app.get<{ Params: Required<Params> }>(
     '/v1/documents/:collection/:id',
     { schema: { params, response: { 200: documentAnswer, ...errorAnswers } } },
-    async (request) => {
-      await authorise(request, 'get');
-      const doc = await store.get(request.params.collection, request.params.id);
-      if (!doc) throw httpError(404, 'No such document');
-      return doc;
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      checkAddress(collection, id);
+      let data: string | undefined;
+      if (decide(collection, 'get', { caller: null, id }).allow) {
+        data = await store.getJson(collection, id);
+      } else {
+        const read = await readAsCaller(request, collection, id);
+        const decision = decide(collection, 'get', { caller: read.caller, id });
+        if (!decision.allow) throw httpError(decision.status, decision.message);
+        data = read.data;
+      }
+      if (data === undefined) throw httpError(404, 'No such document');
+      // Stored data is already JSON: sent as it stands, not parsed and serialised again.
+      return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"data":${data}}`);
     },
   );
 
@@ -120,9 +140,15 @@ export async function documentRoutes(
     '/v1/documents/:collection/:id',
     { schema: { params, body: { type: 'object' }, response: { 200: documentAnswer, ...errorAnswers } } },
     async (request) => {
-      await authorise(request, 'patch', request.body);
-      const data = await store.merge(request.params.collection, request.params.id, request.body);
-      return { id: request.params.id, data };
+      const { collection, id } = request.params;
+      checkAddress(collection, id);
+      checkBody(request.body);
+      // The session and the document in one read; the merge starts from the document as read.
+      const read = await readAsCaller(request, collection, id);
+      const decision = decide(collection, 'patch', { caller: read.caller, id, body: request.body });
+      if (!decision.allow) throw httpError(decision.status, decision.message);
+      const data = await store.merge(collection, id, request.body, read.data ?? null);
+      return { id, data };
     },
   );
 
@@ -168,6 +194,13 @@ function parseFilter(query: Record<string, string>): Filter | undefined {
   return { field: where, equals };
 }
 
+function checkAddress(collection: string, id: string | undefined): void {
+  if (!COLLECTION_PATTERN.test(collection)) throw httpError(404, 'Unknown collection');
+  if (id !== undefined && !ID_PATTERN.test(id)) {
+    throw httpError(400, 'A document id is 1 to 128 characters of A-Z, a-z, 0-9, ".", "_" and "-"');
+  }
+}
+
 function checkBody(body: unknown): void {
   if (!isObject(body)) throw httpError(400, 'The body must be a JSON object');
   const problem = findInvalidValue(body);
@@ -176,19 +209,24 @@ function checkBody(body: unknown): void {
 
 const isContent = (collection: string) => (CONTENT_COLLECTIONS as readonly string[]).includes(collection);
 
+interface ContentAnswer {
+  etag: string;
+  body: string;
+}
+
 /** A few serialised content answers, each valid for one content digest; the oldest goes first. */
 class AnswerCache {
-  private readonly entries = new Map<string, { digest: string; body: string }>();
+  private readonly entries = new Map<string, { digest: string; answer: ContentAnswer }>();
   constructor(private readonly capacity: number) {}
 
-  get(key: string, digest: string): string | undefined {
+  get(key: string, digest: string): ContentAnswer | undefined {
     const entry = this.entries.get(key);
-    return entry?.digest === digest ? entry.body : undefined;
+    return entry?.digest === digest ? entry.answer : undefined;
   }
 
-  set(key: string, digest: string, body: string): void {
+  set(key: string, digest: string, answer: ContentAnswer): void {
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { digest, body });
+    this.entries.set(key, { digest, answer });
   }
 }

@@ -27,6 +27,9 @@ export function newDocumentId(): string {
   return id.length === 20 ? id : newDocumentId();
 }
 
+/** Optimistic merges of a document before its merge takes the document's lock. */
+const MERGE_ATTEMPTS = 3;
+
 /** Meta key of the digest of the imported content; it changes with every import that changes content. */
 export const CONTENT_DIGEST_KEY = 'content_digest';
 
@@ -72,6 +75,17 @@ export class DocumentStore {
       .execute();
   }
 
+  /** The stored JSON text of one document. */
+  async getJson(collection: string, id: string): Promise<string | undefined> {
+    const row = await this.database.db
+      .selectFrom('documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.data;
+  }
+
   async get(collection: string, id: string): Promise<StoredDocument | undefined> {
     const row = await this.database.db
       .selectFrom('documents')
@@ -92,7 +106,62 @@ export class DocumentStore {
   }
 
   /** Merge write, atomic per document: concurrent merges of one document never lose each other's fields. */
-  async merge(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
+  /** `current` is the stored text as just read, or null for no document, when the caller has it. */
+  async merge(collection: string, id: string, patch: JsonObject, current?: string | null): Promise<JsonObject> {
+    for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
+      const merged = await this.mergeIfUnchanged(collection, id, patch, attempt === 0 ? current : undefined);
+      if (merged) return merged;
+    }
+    return this.mergeLocked(collection, id, patch);
+  }
+
+  /**
+   * Merges into the document as read, and writes the result only where the document is still as
+   * read: no transaction, so a write holds its row only for its own statement. Answers undefined
+   * when another write came in between.
+   */
+  private async mergeIfUnchanged(
+    collection: string,
+    id: string,
+    patch: JsonObject,
+    current: string | null | undefined,
+  ): Promise<JsonObject | undefined> {
+    const db = this.database.db;
+    const row =
+      current === undefined
+        ? await db
+            .selectFrom('documents')
+            .select('data')
+            .where('collection', '=', collection)
+            .where('id', '=', id)
+            .executeTakeFirst()
+        : current === null
+          ? undefined
+          : { data: current };
+    const merged = mergeDocuments(row ? (JSON.parse(row.data) as JsonObject) : {}, patch);
+    const data = JSON.stringify(merged);
+    // A merge that changes nothing is already in place, in committed data: nothing to write.
+    if (row && data === row.data) return merged;
+    if (!row) {
+      const created = await db
+        .insertInto('documents')
+        .values({ collection, id, data })
+        .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+        .executeTakeFirst();
+      return Number(created.numInsertedOrUpdatedRows ?? 0) === 1 ? merged : undefined;
+    }
+    const updated = await db
+      .updateTable('documents')
+      .set({ data })
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .where('data', '=', row.data)
+      .executeTakeFirst();
+    return Number(updated.numUpdatedRows) === 1 ? merged : undefined;
+  }
+
+  /** The merge under the document's lock, for a document that other writes keep changing. */
+  private async mergeLocked(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
     return this.database.db.transaction().execute(async (trx) => {
       // Writing first takes the write lock at once (SQLite) or creates the row to lock (PostgreSQL).
       await trx

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../config/config.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 describe('the built app', () => {
@@ -9,7 +11,8 @@ describe('the built app', () => {
   let appDir: string;
 
   beforeAll(async () => {
-    server = await startTestServer(undefined, {}, { appFiles: true });
+    // The demo pack's word list is large enough to be worth compressing.
+    server = await startTestServer(undefined, {}, { appFiles: true, pack: join(repoRoot, 'content', 'demo') });
     appDir = server.config.appDir;
     // As the build writes it: the stylesheet is loaded by an inline handler.
     writeFileSync(
@@ -28,8 +31,51 @@ describe('the built app', () => {
       expect(page.body).toContain('<app-root>');
       expect(page.headers['cache-control']).toBe('no-cache');
     }
-    const script = await get('/main-ABCD1234.js');
-    expect(script.headers['cache-control']).toContain('immutable');
+    // Hashes as the build names them: upper case, or mixed case with "-" and "_" once chunks are merged.
+    writeFileSync(join(appDir, 'chunk-DCE-b1_4.js'), 'export {}');
+    for (const file of ['main-ABCD1234.js', 'chunk-DCE-b1_4.js']) {
+      expect((await get(`/${file}`)).headers['cache-control'], file).toContain('immutable');
+    }
+    // The service worker and the manifest decide which build a browser keeps: never stale.
+    for (const file of ['ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']) {
+      writeFileSync(join(appDir, file), '{}');
+      expect((await get(`/${file}`)).headers['cache-control'], file).toBe('no-cache');
+    }
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [undefined, undefined],
+    ['identity', undefined],
+  ])('answers accept-encoding %s with %s, for an app file and a JSON answer', async (accept, encoding) => {
+    // As the build leaves it: a copy of each kind beside the file.
+    const script = `export const words = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `word ${i}`))};`;
+    writeFileSync(join(appDir, 'chunk-BIG12345.js'), script);
+    writeFileSync(join(appDir, 'chunk-BIG12345.js.br'), brotliCompressSync(script));
+    writeFileSync(join(appDir, 'chunk-BIG12345.js.gz'), gzipSync(script));
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync };
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const url of ['/chunk-BIG12345.js', '/v1/documents/words']) {
+      const res = await server.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      const body = encoding ? decode[encoding as 'br' | 'gzip'](res.rawPayload).toString() : res.body;
+      if (url.endsWith('.js')) {
+        expect(body).toBe(script);
+        expect(res.headers['content-type']).toContain('javascript');
+        expect(res.headers['cache-control']).toContain('immutable');
+      } else {
+        expect(JSON.parse(body).documents.length).toBeGreaterThan(1);
+      }
+      if (encoding) expect(res.headers.vary, url).toContain('accept-encoding');
+    }
+  });
+
+  it('sends a small answer as it is', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/healthz', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 
   it('serves files of a rebuild without a restart', async () => {

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
-import { callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
+import { callerAndDocumentReader, callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
 import { createMailer } from '../accounts/mail.js';
 import { popupRoutes } from '../accounts/popup.js';
 import { analyticsRoutes } from '../analytics/routes.js';
@@ -68,6 +70,13 @@ export async function buildApp(
     exposedHeaders: ['set-auth-token'],
     maxAge: 600,
   });
+  // Answers and files a client asks to have compressed; a small answer costs more to compress than
+  // it saves. Brotli at a middle quality: the highest takes too long for a large list per request.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   // JSON only; the reset page's form has a parser of its own, for that page alone.
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
@@ -106,6 +115,7 @@ export async function buildApp(
     store,
     resolveCaller: callerResolver(database),
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
+    readAsCaller: callerAndDocumentReader(database),
   });
   await app.register(accountRoutes, { auth });
   await app.register(popupRoutes, { auth, config, database });
@@ -119,15 +129,24 @@ export async function buildApp(
 async function registerAppFiles(app: FastifyInstance, appDir: string) {
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
+    // A precompressed copy is chosen by the request's accept-encoding, so caches must key on it.
+    app.addHook('onSend', async (_request, reply) => {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (reply.getHeader('content-encoding') && !/accept-encoding/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+      }
+    });
     await app.register(fastifyStatic, {
       root: appDir,
       // Looked up per request, so that a rebuilt app is served without a restart.
       wildcard: true,
       cacheControl: false,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside its files, compressed once at their best.
+      preCompressed: true,
       setHeaders: (res, path) => {
         // Build output is content-hashed; index.html and unhashed files must be revalidated.
-        const hashed = /-[A-Z0-9]{8,}\.(js|css|woff2?)$/.test(path);
+        const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/.test(path);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+
+import { lazyService } from './lazy-service';
 
 /** A loading indicator that has been created, not necessarily shown. */
 export interface LoadingIndicator {
@@ -13,10 +14,12 @@ export interface LoadingIndicator {
 /** The blocking indicator shown while the app waits for the network. */
 @Injectable({ providedIn: 'root' })
 export class LoadingIndicators {
-  private readonly loaders = inject(LoadingController);
+  private readonly load = lazyService(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   async create(message: string): Promise<LoadingIndicator> {
-    const element = await this.loaders.create({ message, mode: 'ios' });
+    const element = await (await this.load()).create({ message, mode: 'ios' });
     return {
       present: () => element.present(),
       dismiss: async () => {
@@ -24,5 +27,10 @@ export class LoadingIndicators {
       },
       discard: () => element.remove(),
     };
+  }
+
+  /** The indicator's code is not part of the start-up: it is loaded in the background, or at first use. */
+  async preload(): Promise<void> {
+    await this.load();
   }
 }

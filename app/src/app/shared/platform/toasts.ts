@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+
+import { lazyService } from './lazy-service';
 
 export type ToastColor = 'success' | 'danger' | 'light';
 
@@ -14,11 +15,16 @@ export interface Toast {
 /** Short notices over the screen, with the iOS look on every platform. */
 @Injectable({ providedIn: 'root' })
 export class Toasts {
-  private readonly toasts = inject(ToastController);
+  private readonly load = lazyService(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
 
   /** Completes when the toast is shown. A new toast shows at once, over any still on screen. */
   async show(toast: Toast): Promise<void> {
-    const element = await this.toasts.create({ ...toast, mode: 'ios', position: 'top' });
+    const element = await (await this.load()).create({ ...toast, mode: 'ios', position: 'top' });
     await element.present();
+  }
+
+  /** The toast's code is not part of the start-up: it is loaded in the background, or at first use. */
+  async preload(): Promise<void> {
+    await this.load();
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ModalRemoteComponent } from '../modals/modal-remote/modal-remote.component';
 import { ModalReviewComponent } from '../modals/modal-review/modal-review.component';

@@ -1,21 +1,28 @@
 import { Injectable, type Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { RemoteModal } from '../models/content';
 import { ModalNetworkComponent } from '../modals/modal-network/modal-network.component';
-import { ModalQuestionTypeComponent } from '../modals/modal-question-type/modal-question-type.component';
-import { ModalRemoteComponent } from '../modals/modal-remote/modal-remote.component';
-import { ModalReviewComponent } from '../modals/modal-review/modal-review.component';
-import { ModalSettingsComponent } from '../modals/modal-settings/modal-settings.component';
-import { ModalSignoutComponent } from '../modals/modal-signout/modal-signout.component';
-import { ModalUpdateComponent } from '../modals/modal-update/modal-update.component';
-import { ModalWordOptionsComponent } from '../modals/modal-word-options/modal-word-options.component';
 
 /** The fields of a server-defined dialog that it shows; the others stay with the record. */
 export type RemoteModalInputs = Pick<
   RemoteModal,
   'title' | 'name' | 'subTitle' | 'image' | 'description' | 'url' | 'actionText' | 'page'
 >;
+
+// Every dialog but the no-connection one is its own unit, loaded in the background after the first
+// screen (see preload) rather than at start-up; the no-connection dialog must open without a network.
+const DIALOGS = {
+  questionType: () =>
+    import('../modals/modal-question-type/modal-question-type.component').then((m) => m.ModalQuestionTypeComponent),
+  remote: () => import('../modals/modal-remote/modal-remote.component').then((m) => m.ModalRemoteComponent),
+  review: () => import('../modals/modal-review/modal-review.component').then((m) => m.ModalReviewComponent),
+  settings: () => import('../modals/modal-settings/modal-settings.component').then((m) => m.ModalSettingsComponent),
+  signOut: () => import('../modals/modal-signout/modal-signout.component').then((m) => m.ModalSignoutComponent),
+  update: () => import('../modals/modal-update/modal-update.component').then((m) => m.ModalUpdateComponent),
+  wordOptions: () =>
+    import('../modals/modal-word-options/modal-word-options.component').then((m) => m.ModalWordOptionsComponent),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
 
 /** What a dialog hands back when it begins to close. */
 export interface DialogResult<T = unknown> {
@@ -27,6 +34,11 @@ export interface DialogResult<T = unknown> {
 @Injectable({ providedIn: 'root' })
 export class ModalService {
   private readonly modals = inject(ModalController);
+
+  /** Loads every dialog's unit, so that none waits for the network when it first opens. */
+  async preload(): Promise<void> {
+    await Promise.all(Object.values(DIALOGS).map((load) => load()));
+  }
 
   /**
    * The no-connection dialog, over whatever shows; only ending the app leaves it. Before the
@@ -42,27 +54,27 @@ export class ModalService {
     return modal.onWillDismiss();
   }
 
-  showUpdateModal(): Promise<DialogResult> {
-    return this.open(ModalUpdateComponent);
+  async showUpdateModal(): Promise<DialogResult> {
+    return this.open(await DIALOGS.update());
   }
 
-  showReviewModal(): Promise<DialogResult> {
-    return this.open(ModalReviewComponent);
+  async showReviewModal(): Promise<DialogResult> {
+    return this.open(await DIALOGS.review());
   }
 
-  showRemoteModal(modal: RemoteModalInputs): Promise<DialogResult> {
+  async showRemoteModal(modal: RemoteModalInputs): Promise<DialogResult> {
     const { title, name, subTitle, image, description, url, actionText, page } = modal;
-    return this.open(ModalRemoteComponent, { title, name, subTitle, image, description, url, actionText, page });
+    return this.open(await DIALOGS.remote(), { title, name, subTitle, image, description, url, actionText, page });
   }
 
-  showSignOutModal(): Promise<DialogResult> {
-    return this.open(ModalSignoutComponent);
+  async showSignOutModal(): Promise<DialogResult> {
+    return this.open(await DIALOGS.signOut());
   }
 
   /** The report dialog; its result carries the learner's text, or nothing when closed without sending. */
   async showModalWordOptions(): Promise<DialogResult<string>> {
     const modal = await this.modals.create({
-      component: ModalWordOptionsComponent,
+      component: await DIALOGS.wordOptions(),
       cssClass: ['modal-card', 'my-custom-modal-css'],
     });
     await modal.present();
@@ -77,11 +89,11 @@ export class ModalService {
   }
 
   /** The question-type chooser of the category named `series`. */
-  showModalQuestionType(series: string): Promise<DialogResult> {
-    return this.open(ModalQuestionTypeComponent, { series });
+  async showModalQuestionType(series: string): Promise<DialogResult> {
+    return this.open(await DIALOGS.questionType(), { series });
   }
 
-  showSettingsModal(): Promise<DialogResult> {
-    return this.open(ModalSettingsComponent);
+  async showSettingsModal(): Promise<DialogResult> {
+    return this.open(await DIALOGS.settings());
   }
 }

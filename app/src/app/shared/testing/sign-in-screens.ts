@@ -1,7 +1,7 @@
 // A harness for the sign-in screens: fake ports, and one list of the steps a learner or a peer sees.
 import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { vi } from 'vitest';
 
 import type { AppSettings } from '../models/content';

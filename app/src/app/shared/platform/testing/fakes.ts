@@ -322,6 +322,8 @@ export class FakeToasts implements Port<Toasts> {
   async show(toast: Toast): Promise<void> {
     this.shown.push(toast);
   }
+
+  async preload(): Promise<void> {}
 }
 
 /** An indicator as the fake holds it, with where it stands. */
@@ -334,6 +336,8 @@ export interface FakeIndicator extends LoadingIndicator {
 export class FakeLoadingIndicators implements Port<LoadingIndicators> {
   readonly indicators: FakeIndicator[] = [];
   delayMs = 100;
+
+  async preload(): Promise<void> {}
 
   async create(message: string): Promise<FakeIndicator> {
     await this.pause();

@@ -1,7 +1,8 @@
 // Fakes for the learning screens and views: a small catalogue, the dialog that asks for a report
 // text, and analytics that keep the events' parameters.
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 

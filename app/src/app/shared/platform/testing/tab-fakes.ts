@@ -1,6 +1,8 @@
 // Fakes for the tabs and the settings dialog: the share sheet, and a test bed with a signed-in learner.
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 
 import type { AppSettings, Category } from '../../models/content';

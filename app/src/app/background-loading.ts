@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, PreloadAllModules, Router, type PreloadingStrategy, type Route } from '@angular/router';
+import { Observable, filter, shareReplay, switchMap, take } from 'rxjs';
+
+import { LoadingIndicators } from './shared/platform/loading-indicators';
+import { Toasts } from './shared/platform/toasts';
+import { ModalService } from './shared/services/modal.service';
+
+/** Emits once the browser has nothing more urgent to do (at the latest after `timeoutMs`). */
+function idle(timeoutMs = 2000): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(done, { timeout: timeoutMs });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(done, 200);
+    return () => clearTimeout(id);
+  });
+}
+
+/**
+ * Emits once the start-up has left the splash screen and the browser is idle: what the app does
+ * in the background waits for it, so that it does not slow the screen the learner waits for.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUpSettled {
+  readonly settled: Observable<void> = inject(Router).events.pipe(
+    filter((event) => event instanceof NavigationEnd && !event.urlAfterRedirects.startsWith('/splash-screen')),
+    take(1),
+    switchMap(() => idle()),
+    shareReplay(1),
+  );
+}
+
+/**
+ * Every other screen is loaded in the background, and so are the dialogs, the notices and the
+ * loading indicator: start-up carries none of them.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadScreensAndDialogs implements PreloadingStrategy {
+  private readonly screens = new PreloadAllModules();
+  private readonly others = [inject(ModalService), inject(Toasts), inject(LoadingIndicators)];
+  private readonly settled = inject(StartUpSettled).settled;
+  private started = false;
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return this.settled.pipe(
+      switchMap(() => {
+        if (!this.started) {
+          this.started = true;
+          // A unit that failed to load is loaded again at its first use.
+          for (const unit of this.others) unit.preload().catch(() => undefined);
+        }
+        return this.screens.preload(route, load);
+      }),
+    );
+  }
+}

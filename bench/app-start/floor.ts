@@ -1,0 +1,132 @@
+// Start-up against the floor (a bare Angular + Ionic three-tab app, bench/floor): the app's first
+// visit to the sign-in screen against the floor's cold start, and a signed-in learner's cached
+// start to the exercises tab against the floor's warm reload, in interleaved rounds. Each time is
+// from the start of navigation until the screen's element is in the page.
+import { cpus } from 'node:os';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildAppIfNeeded } from '../../scripts/build-app.mjs';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { startServer } from '../../e2e/support/server';
+import { filesNotYetKept } from '../../e2e/support/service-worker';
+import { buildFloor, serveFloor } from '../floor/floor';
+
+const ROUNDS = Number(process.env.BENCH_RUNS ?? '9');
+// A device that has answered the test pack's prompts, so that the tab shows without a dialog over it.
+const ANSWERED = {
+  'CapacitorStorage.appReviewed': 'false',
+  'CapacitorStorage.welcome': 'true',
+  'CapacitorStorage.tests-tip': 'true',
+};
+
+/** Notes when an element matching `selector` first appears, from the start of navigation. */
+const markShown = (selector: string) => `
+  new MutationObserver((_, observer) => {
+    if (window.shownAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+      window.shownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function timeLoad(context: BrowserContext, url: string): Promise<number> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout: 60_000 });
+  return (await page.evaluate('window.shownAt')) as number;
+}
+
+async function newContext(browser: Browser, selector: string, storage: Record<string, string> = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(markShown(selector));
+  await context.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, storage);
+  return context;
+}
+
+async function signUp(url: string): Promise<string> {
+  const res = await fetch(`${url}/v1/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: url },
+    body: JSON.stringify({ email: `start-${Date.now()}-${Math.random()}@example.org`, password: 'bench-password-9' }),
+  });
+  if (!res.ok) throw new Error(`sign-up: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A cached start is one after the service worker has stored the app, as on a later day. */
+async function waitUntilKept(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while ((await filesNotYetKept(page)).length > 0) {
+    if (Date.now() > deadline) throw new Error('The service worker did not store the app within 30 s');
+    await page.waitForTimeout(100);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+async function main() {
+  buildAppIfNeeded();
+  buildFloor();
+  const server = await startServer();
+  const floor = await serveFloor();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const times = {
+    appFirst: [] as number[],
+    floorCold: [] as number[],
+    appCached: [] as number[],
+    floorWarm: [] as number[],
+  };
+  try {
+    // One unmeasured round warms the servers and the browser.
+    for (let round = -1; round < ROUNDS; round++) {
+      const keep = round >= 0;
+      const first = await newContext(browser, 'app-login');
+      const appFirst = await timeLoad(first, `${server.url}/`);
+      await first.close();
+
+      const cold = await newContext(browser, 'app-tab1');
+      const floorCold = await timeLoad(cold, `${floor.url}/`);
+      const floorWarm = await timeLoad(cold, `${floor.url}/`);
+      await cold.close();
+
+      // Signed in on an earlier start: its record and the content are on the device.
+      const token = await signUp(server.url);
+      const signedIn = await newContext(browser, 'app-tab2', { ...ANSWERED, 'CapacitorStorage.authToken': token });
+      await timeLoad(signedIn, `${server.url}/`);
+      await waitUntilKept(signedIn.pages()[0]!);
+      const appCached = await timeLoad(signedIn, `${server.url}/`);
+      await signedIn.close();
+
+      if (keep) {
+        times.appFirst.push(appFirst);
+        times.floorCold.push(floorCold);
+        times.appCached.push(appCached);
+        times.floorWarm.push(floorWarm);
+      }
+    }
+  } finally {
+    await browser.close();
+    await floor.stop();
+    await server.stop();
+  }
+
+  const line = (label: string, values: number[]) =>
+    `  ${label.padEnd(42)} median ${ms(median(values))}   min ${ms(Math.min(...values))}   max ${ms(Math.max(...values))}`;
+  console.log(`\nStart-up against the floor, ${ROUNDS} interleaved rounds (test pack)`);
+  console.log(`${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}\n`);
+  console.log(line('app: first visit, to the sign-in screen', times.appFirst));
+  console.log(line('floor: cold start', times.floorCold));
+  console.log(`  ratio ${(median(times.appFirst) / median(times.floorCold)).toFixed(2)}\n`);
+  console.log(line('app: cached start, signed in, to exercises', times.appCached));
+  console.log(line('floor: warm reload', times.floorWarm));
+  console.log(`  ratio ${(median(times.appCached) / median(times.floorWarm)).toFixed(2)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

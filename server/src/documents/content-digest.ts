@@ -1,0 +1,33 @@
+/**
+ * The digest of the imported content, read from the database at most once per `ttlMs` rather
+ * than on every content request. Content changes only through an import, which may run in
+ * another process or on another instance; any such import is seen here within `ttlMs`.
+ * Concurrent requests of an expired digest share one read.
+ */
+export class ContentDigest {
+  private known?: { digest: string | undefined; readAt: number };
+  private reading?: Promise<string | undefined>;
+
+  constructor(
+    private readonly read: () => Promise<string | undefined>,
+    private readonly ttlMs = 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(): Promise<string | undefined> {
+    if (this.known && this.now() - this.known.readAt < this.ttlMs) return Promise.resolve(this.known.digest);
+    if (!this.reading) {
+      const startedAt = this.now();
+      this.reading = this.read()
+        .then((digest) => {
+          // Stamped with the start of the read: an import that commits during it is not hidden for a whole period.
+          this.known = { digest, readAt: startedAt };
+          return digest;
+        })
+        .finally(() => {
+          this.reading = undefined;
+        });
+    }
+    return this.reading;
+  }
+}
