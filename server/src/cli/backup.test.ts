@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,7 @@ describe('backup of a running server', () => {
       const before = [...acknowledged];
       const { stdout } = await runCommand('backup', ['copy.db'], { DATA_DIR: server.config.dataDir, INIT_CWD: out });
       expect(stdout).toContain(join(out, 'copy.db'));
+      expect(statSync(join(out, 'copy.db')).mode & 0o777).toBe(0o600);
       expect(acknowledged.length).toBeGreaterThan(before.length);
       writing = false;
       await writer;

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { loadConfig, loadDotEnv, resolveFromInvocation } from '../config/config.js';
@@ -27,7 +27,10 @@ async function main(): Promise<number> {
   // including what is still in the write-ahead log, while the server goes on writing.
   const database = new SQLite(source, { fileMustExist: true });
   try {
+    // The copy holds live session tokens: private from its first byte.
+    closeSync(openSync(target, 'wx', 0o600));
     const { totalPages } = await database.backup(target, { progress: () => ALL_PAGES });
+    chmodSync(target, 0o600);
     console.log(`Backed up ${source} to ${target} (${totalPages} pages)`);
   } finally {
     database.close();
