@@ -86,14 +86,20 @@ export async function listReports(database: Database, query: Omit<ReportQuery, '
     .sort((a, b) => b.date.localeCompare(a.date));
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+
 export function formatReports(reports: Report[], format: ReportQuery['format']): string {
   if (format === 'json') return JSON.stringify(reports, null, 2);
   if (format === 'csv') {
-    const cell = (v: string) => (/[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v);
+    // A learner's text that starts like a formula stays text in a spreadsheet.
+    const text = (v: string) => (/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
+    const cell = (v: string) => (/[",\r\n]/.test(text(v)) ? `"${text(v).replace(/"/g, '""')}"` : text(v));
     return [COLUMNS.join(','), ...reports.map((r) => COLUMNS.map((c) => cell(r[c])).join(','))].join('\r\n');
   }
   if (!reports.length) return 'No reports.';
-  const shown = reports.map((r) => COLUMNS.map((c) => r[c].replace(/\s+/g, ' ')));
+  // Control characters in a learner's text would reach the operator's terminal as commands.
+  const shown = reports.map((r) => COLUMNS.map((c) => r[c].replace(/\s+/g, ' ').replace(CONTROL, '?')));
   const widths = COLUMNS.map((c, i) => Math.max(c.length, ...shown.map((row) => row[i]!.length)));
   const line = (cells: string[]) =>
     cells

@@ -58,6 +58,10 @@ describe('word reports for the team', () => {
     expect(formatReports(reports, 'csv').split('\r\n')[1]).toMatch(/,"Wrong ""sound"", says he, twice"$/);
     expect(JSON.parse(formatReports(reports, 'json'))).toEqual(reports);
     expect(formatReports([], 'table')).toBe('No reports.');
+
+    const hostile = { ...reports[0]!, message: '=HYPERLINK("http://x")\u001b[2J' };
+    expect(formatReports([hostile], 'csv').split('\r\n')[1]).toContain(',"\'=HYPERLINK(""http://x"")\u001b[2J"');
+    expect(formatReports([hostile], 'table')).not.toContain('\u001b');
   });
 
   it('runs as a command against the server’s database', async () => {
