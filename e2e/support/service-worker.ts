@@ -16,3 +16,16 @@ export function filesNotYetKept(page: Page): Promise<string[]> {
     return files.filter((file) => !kept.includes(file));
   });
 }
+
+/**
+ * Whether the worker has settled on the app's current version with nothing left to do: until
+ * then a navigation it cannot answer from its own records goes to the network.
+ */
+export function workerSettled(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const state = await (await fetch('/ngsw/state')).text();
+    return (
+      /Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state) && /Task queue:\n\n/.test(state)
+    );
+  });
+}

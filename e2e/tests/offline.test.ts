@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
-import { filesNotYetKept } from '../support/service-worker';
+import { filesNotYetKept, workerSettled } from '../support/service-worker';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -12,6 +12,7 @@ test('after one visit the app starts offline and shows the no-connection dialog'
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => filesNotYetKept(page), { timeout: 30_000 }).toEqual([]);
+  await expect.poll(() => workerSettled(page), { timeout: 30_000 }).toBe(true);
 
   await context.setOffline(true);
   await page.reload();
