@@ -31,7 +31,10 @@ const markShown = (selector: string) => `
 async function timeLoad(context: BrowserContext, url: string): Promise<number> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout: 60_000 });
+  // A function, not a string: the app's content security policy refuses eval in the page.
+  await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
   return (await page.evaluate('window.shownAt')) as number;
 }
 
