@@ -1,7 +1,10 @@
 // Start-up against the floor (a bare Angular + Ionic three-tab app, bench/floor): the app's first
 // visit to the sign-in screen against the floor's cold start, and a signed-in learner's cached
 // start to the exercises tab against the floor's warm reload, in interleaved rounds. Each time is
-// from the start of navigation until the screen's element is in the page.
+// from the start of navigation until the screen's element is in the page. The first start from the
+// service worker's copy compiles the app's scripts afresh, as after every new build; the browser keeps
+// their compiled code from then on, so the next cached start is timed too, against the floor's next
+// reload.
 import { cpus } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildAppIfNeeded } from '../../scripts/build-app.mjs';
@@ -31,7 +34,10 @@ const markShown = (selector: string) => `
 async function timeLoad(context: BrowserContext, url: string): Promise<number> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout: 60_000 });
+  // A function, not a string: the app's content security policy refuses eval in the page.
+  await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
   return (await page.evaluate('window.shownAt')) as number;
 }
 
@@ -79,6 +85,8 @@ async function main() {
     floorCold: [] as number[],
     appCached: [] as number[],
     floorWarm: [] as number[],
+    appCachedAgain: [] as number[],
+    floorHot: [] as number[],
   };
   try {
     // One unmeasured round warms the servers and the browser.
@@ -91,6 +99,7 @@ async function main() {
       const cold = await newContext(browser, 'app-tab1');
       const floorCold = await timeLoad(cold, `${floor.url}/`);
       const floorWarm = await timeLoad(cold, `${floor.url}/`);
+      const floorHot = await timeLoad(cold, `${floor.url}/`);
       await cold.close();
 
       // Signed in on an earlier start: its record and the content are on the device.
@@ -99,6 +108,7 @@ async function main() {
       await timeLoad(signedIn, `${server.url}/`);
       await waitUntilKept(signedIn.pages()[0]!);
       const appCached = await timeLoad(signedIn, `${server.url}/`);
+      const appCachedAgain = await timeLoad(signedIn, `${server.url}/`);
       await signedIn.close();
 
       if (keep) {
@@ -106,6 +116,8 @@ async function main() {
         times.floorCold.push(floorCold);
         times.appCached.push(appCached);
         times.floorWarm.push(floorWarm);
+        times.appCachedAgain.push(appCachedAgain);
+        times.floorHot.push(floorHot);
       }
     }
   } finally {
@@ -123,7 +135,10 @@ async function main() {
   console.log(`  ratio ${(median(times.appFirst) / median(times.floorCold)).toFixed(2)}\n`);
   console.log(line('app: cached start, signed in, to exercises', times.appCached));
   console.log(line('floor: warm reload', times.floorWarm));
-  console.log(`  ratio ${(median(times.appCached) / median(times.floorWarm)).toFixed(2)}`);
+  console.log(`  ratio ${(median(times.appCached) / median(times.floorWarm)).toFixed(2)}\n`);
+  console.log(line('app: next cached start, signed in', times.appCachedAgain));
+  console.log(line('floor: next reload', times.floorHot));
+  console.log(`  ratio ${(median(times.appCachedAgain) / median(times.floorHot)).toFixed(2)}`);
 }
 
 main().catch((error: unknown) => {

@@ -43,7 +43,10 @@ function markArrival(context: BrowserContext): Promise<void> {
 async function timeStart(context: BrowserContext, url: string): Promise<number> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url + '/', { waitUntil: 'commit' });
-  await page.waitForFunction('window.arrivedAt !== undefined', undefined, { timeout: 60_000 });
+  // A function, not a string: the app's content security policy refuses eval in the page.
+  await page.waitForFunction(() => (window as { arrivedAt?: number }).arrivedAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
   return (await page.evaluate('window.arrivedAt')) as number;
 }
 
