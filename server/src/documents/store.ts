@@ -87,13 +87,8 @@ export class DocumentStore {
   }
 
   async get(collection: string, id: string): Promise<StoredDocument | undefined> {
-    const row = await this.database.db
-      .selectFrom('documents')
-      .select(['id', 'data'])
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row && { id: row.id, data: JSON.parse(row.data) as JsonObject };
+    const data = await this.getJson(collection, id);
+    return data === undefined ? undefined : { id, data: JSON.parse(data) as JsonObject };
   }
 
   /** Full write: creates or replaces; a replaced document keeps its place in the order. */
@@ -105,8 +100,10 @@ export class DocumentStore {
       .execute();
   }
 
-  /** Merge write, atomic per document: concurrent merges of one document never lose each other's fields. */
-  /** `current` is the stored text as just read, or null for no document, when the caller has it. */
+  /**
+   * Merge write, atomic per document: concurrent merges of one document never lose each other's fields.
+   * `current` is the stored text as just read, or null for no document, when the caller has it.
+   */
   async merge(collection: string, id: string, patch: JsonObject, current?: string | null): Promise<JsonObject> {
     for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
       const merged = await this.mergeIfUnchanged(collection, id, patch, attempt === 0 ? current : undefined);
@@ -127,22 +124,12 @@ export class DocumentStore {
     current: string | null | undefined,
   ): Promise<JsonObject | undefined> {
     const db = this.database.db;
-    const row =
-      current === undefined
-        ? await db
-            .selectFrom('documents')
-            .select('data')
-            .where('collection', '=', collection)
-            .where('id', '=', id)
-            .executeTakeFirst()
-        : current === null
-          ? undefined
-          : { data: current };
-    const merged = mergeDocuments(row ? (JSON.parse(row.data) as JsonObject) : {}, patch);
+    const stored = current === undefined ? await this.getJson(collection, id) : (current ?? undefined);
+    const merged = mergeDocuments(stored === undefined ? {} : (JSON.parse(stored) as JsonObject), patch);
     const data = JSON.stringify(merged);
     // A merge that changes nothing is already in place, in committed data: nothing to write.
-    if (row && data === row.data) return merged;
-    if (!row) {
+    if (data === stored) return merged;
+    if (stored === undefined) {
       const created = await db
         .insertInto('documents')
         .values({ collection, id, data })
@@ -155,7 +142,7 @@ export class DocumentStore {
       .set({ data })
       .where('collection', '=', collection)
       .where('id', '=', id)
-      .where('data', '=', row.data)
+      .where('data', '=', stored)
       .executeTakeFirst();
     return Number(updated.numUpdatedRows) === 1 ? merged : undefined;
   }
