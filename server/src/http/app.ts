@@ -117,7 +117,7 @@ export async function buildApp(
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
     readAsCaller: callerAndDocumentReader(database),
   });
-  await app.register(accountRoutes, { auth });
+  await app.register(accountRoutes, { auth, trustedOrigins: config.trustedOrigins });
   await app.register(popupRoutes, { auth, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
