@@ -97,7 +97,7 @@ export async function buildApp(
   });
   const auth = createAuth(config, database, mailer, app.log);
   await withSetupLock(database, () => migrateAuth(auth));
-  const store = new DocumentStore(database);
+  const store = new DocumentStore(database, config.bodyLimit);
   const packDir = async () => (await storedContentDir(database)) ?? config.contentDir;
 
   app.get('/healthz', async (_request, reply) => {
