@@ -113,26 +113,41 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
 
   it('resets a password through the e-mailed link and the reset page', async () => {
     await signUp(server.app, 'forgetful@example.org', 'old-pass-123');
+    const foreign = { origin: 'https://evil.example' };
+    const fromElsewhere = await json(
+      server.app,
+      '/v1/auth/request-password-reset',
+      { email: 'forgetful@example.org' },
+      foreign,
+    );
+    expect(fromElsewhere.statusCode).toBe(403);
     const asked = await json(server.app, '/v1/auth/request-password-reset', { email: 'forgetful@example.org' });
     expect(asked.statusCode).toBe(200);
 
     const outbox = join(server.config.dataDir, 'outbox');
-    const mail = readdirSync(outbox)
+    const mails = readdirSync(outbox)
       .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .find((m) => m.includes('To: forgetful@example.org'))!;
+      .filter((m) => m.includes('To: forgetful@example.org'));
+    expect(mails).toHaveLength(1);
+    const mail = mails[0]!;
     const link = new URL(mail.match(/http\S+reset-password\?token=\S+/)![0]);
     const page = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('name="password"');
 
     const token = link.searchParams.get('token')!;
-    const form = (fields: Record<string, string>) =>
+    const form = (fields: Record<string, string>, headers = {}) =>
       server.app.inject({
         method: 'POST',
         url: '/reset-password',
         payload: new URLSearchParams(fields).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       });
+    // Another site's page cannot use the link, and the link stays good for its owner.
+    expect((await form({ token, password: 'evil-pass-123', confirm: 'evil-pass-123' }, foreign)).statusCode).toBe(403);
+    expect(
+      (await json(server.app, '/v1/auth/reset-password', { token, newPassword: 'evil-pass-123' }, foreign)).statusCode,
+    ).toBe(403);
     expect((await form({ token, password: 'new-pass-123', confirm: 'new-pass-124' })).body).toContain('not the same');
     const done = await form({ token, password: 'new-pass-123', confirm: 'new-pass-123' });
     expect(done.statusCode).toBe(200);

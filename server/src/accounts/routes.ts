@@ -18,14 +18,34 @@ const MESSAGES: Record<string, string> = {
   USER_EMAIL_NOT_FOUND: 'The account has no e-mail address.',
 };
 
+const LINK_NO_LONGER_VALID = 'This link is no longer valid. Please ask for a new e-mail from the app.';
+
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
-export async function accountRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
+const INVALID_ORIGIN = { code: 'INVALID_ORIGIN', message: 'Invalid origin' };
+
+interface AccountRouteOptions {
+  auth: Auth;
+  /** Origins whose pages may post here; a request without an Origin is no page's (the phone shells, tools). */
+  trustedOrigins: string[];
+}
+
+export async function accountRoutes(app: FastifyInstance, { auth, trustedOrigins }: AccountRouteOptions) {
+  const trusted = new Set(trustedOrigins);
+  // The library checks the origin of some of its paths only; a page of another site may do nothing here.
+  // Its callbacks come from the provider's own site and are checked by their state instead.
+  const fromForeignPage = (request: FastifyRequest, path: string) =>
+    request.method === 'POST' &&
+    !path.startsWith('/callback/') &&
+    request.headers.origin !== undefined &&
+    !trusted.has(request.headers.origin);
+
   app.route({
     method: ['GET', 'POST'],
     url: `${AUTH_BASE_PATH}/*`,
     handler: async (request, reply) => {
       const path = request.url.slice(AUTH_BASE_PATH.length).split('?')[0]!;
+      if (fromForeignPage(request, path)) return reply.code(403).send(INVALID_ORIGIN);
       const early = checkEmailBody(path, request.body);
       if (early) return reply.code(400).send({ code: 'INVALID_EMAIL', message: early });
       // The app asks only for an e-mail and a password; the library wants a display name too.
@@ -35,15 +55,18 @@ export async function accountRoutes(app: FastifyInstance, { auth }: { auth: Auth
           body.name = body.email.split('@')[0] || body.email;
       }
       const response = await withPreparedHash(() => auth.handler(toFetchRequest(request)));
-      return relay(response, reply);
+      return relay(response, reply, path);
     },
   });
 
-  await app.register(resetPageRoutes, { auth });
+  await app.register(resetPageRoutes, { auth, fromForeignPage });
 }
 
 /** The page a reset e-mail links to, and its form: the one place that takes a form-encoded body. */
-async function resetPageRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
+async function resetPageRoutes(
+  app: FastifyInstance,
+  { auth, fromForeignPage }: { auth: Auth; fromForeignPage: (request: FastifyRequest, path: string) => boolean },
+) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields = Object.fromEntries(new URLSearchParams(body as string));
     const problem = findUnstorable(fields);
@@ -60,6 +83,8 @@ async function resetPageRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
 
   app.post<{ Body: Record<string, string> }>('/reset-password', async (request, reply) => {
     const { token = '', password = '', confirm = '' } = request.body ?? {};
+    if (fromForeignPage(request, '/reset-password'))
+      return sendPage(reply, resetPage({ error: 'This form can only be sent from its own page.' }), 403);
     if (!token)
       return sendPage(reply, resetPage({ error: 'This link is not complete. Please ask for a new e-mail.' }), 400);
     if (password !== confirm)
@@ -77,9 +102,7 @@ async function resetPageRoutes(app: FastifyInstance, { auth }: { auth: Auth }) {
     if (response.ok) return sendPage(reply, resetPage({ done: true }));
     const body = (await response.json().catch(() => ({}))) as { code?: string };
     const error =
-      response.status === 429
-        ? 'Too many attempts. Please wait a minute and try again.'
-        : 'This link is no longer valid. Please ask for a new e-mail from the app.';
+      response.status === 429 ? 'Too many attempts. Please wait a minute and try again.' : LINK_NO_LONGER_VALID;
     return sendPage(reply, resetPage({ error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }), 400);
   });
 }
@@ -107,7 +130,7 @@ function toFetchRequest(request: FastifyRequest): Request {
   });
 }
 
-async function relay(response: Response, reply: FastifyReply) {
+async function relay(response: Response, reply: FastifyReply, path: string) {
   reply.code(response.status);
   response.headers.forEach((value, name) => {
     if (name !== 'set-cookie' && name !== 'content-length' && name !== 'content-encoding') reply.header(name, value);
@@ -117,7 +140,10 @@ async function relay(response: Response, reply: FastifyReply) {
   const text = await response.text();
   if (response.status < 400 || !response.headers.get('content-type')?.includes('json')) return reply.send(text);
   const body = JSON.parse(text || '{}') as { code?: string; message?: string };
-  const message = (body.code && MESSAGES[body.code]) || humanise(body.message, response.status);
+  const message =
+    path === '/reset-password' && body.code === 'INVALID_TOKEN'
+      ? LINK_NO_LONGER_VALID
+      : (body.code && MESSAGES[body.code]) || humanise(body.message, response.status);
   return reply.send({ ...body, message });
 }
 
@@ -128,14 +154,17 @@ function humanise(message: string | undefined, status: number): string {
 }
 
 function sendPage(reply: FastifyReply, html: string, status = 200) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .header('referrer-policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      // Not "no-referrer": browsers would then send "Origin: null" with the page's own form.
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(html)
+  );
 }

@@ -33,7 +33,13 @@ describe('assets host', () => {
     expect(dictionary.json().login.title).toBe('FR Sign in');
     expect(dictionary.headers['cache-control']).toBe('no-cache');
     const picture = await server.app.inject({ method: 'GET', url: '/media/images/cat.png' });
-    expect(picture.headers['cache-control']).toMatch(/max-age=86400/);
+    expect(picture.headers['cache-control']).toBe('public, max-age=300');
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/media/images/cat.png',
+      headers: { 'if-none-match': String(picture.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 });
 

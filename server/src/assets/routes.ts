@@ -7,6 +7,7 @@ import { httpError } from '../http/errors.js';
 
 const CODE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
 const DAY = 24 * 60 * 60;
+const MEDIA_MAX_AGE = 5 * 60;
 
 /**
  * Serves the imported pack's dictionaries, flags and media; nothing outside those folders. The
@@ -39,11 +40,15 @@ export async function assetRoutes(app: FastifyInstance, { packDir }: { packDir: 
   await app.register(async (media) => {
     await media.register(fastifyStatic, { root: tmpdir(), serve: false });
     media.get<{ Params: { '*': string } }>('/media/*', async (request, reply) =>
-      reply.sendFile(request.params['*'], join(await packDir(), 'media'), {
-        dotfiles: 'deny',
-        index: false,
-        maxAge: DAY * 1000,
-      }),
+      reply
+        // Addresses stay the same when an import replaces a file: a corrected picture reaches
+        // every device within minutes, and a kept copy is revalidated by its ETag.
+        .header('cache-control', `public, max-age=${MEDIA_MAX_AGE}`)
+        .sendFile(request.params['*'], join(await packDir(), 'media'), {
+          dotfiles: 'deny',
+          index: false,
+          cacheControl: false,
+        }),
     );
   });
 }

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -34,9 +34,14 @@ describe('backup of a running server', () => {
     try {
       while (acknowledged.length < 50) await new Promise((r) => setTimeout(r, 5));
       const before = [...acknowledged];
-      const { stdout } = await runCommand('backup', ['copy.db'], { DATA_DIR: server.config.dataDir, INIT_CWD: out });
-      expect(stdout).toContain(join(out, 'copy.db'));
-      expect(statSync(join(out, 'copy.db')).mode & 0o777).toBe(0o600);
+      // Into a folder that does not exist yet, as the README's example names one.
+      const copy = join(out, 'backups', 'copy.db');
+      const { stdout } = await runCommand('backup', ['backups/copy.db'], {
+        DATA_DIR: server.config.dataDir,
+        INIT_CWD: out,
+      });
+      expect(stdout).toContain(copy);
+      expect(statSync(copy).mode & 0o777).toBe(0o600);
       expect(acknowledged.length).toBeGreaterThan(before.length);
       writing = false;
       await writer;
@@ -44,7 +49,7 @@ describe('backup of a running server', () => {
       // Restore: the copy becomes the database of a fresh data folder.
       const restored = mkdtempSync(join(tmpdir(), 'vocab-restored-'));
       dirs.push(restored);
-      copyFileSync(join(out, 'copy.db'), join(restored, 'vocab.db'));
+      copyFileSync(copy, join(restored, 'vocab.db'));
       const config = loadConfig({ DATA_DIR: restored, AUTH_SECRET: TEST_SECRET, LOG_LEVEL: 'silent' });
       const database = await openDatabase({ dataDir: restored });
       const { app } = await buildApp(config, { database, logger: false });
@@ -83,5 +88,19 @@ describe('backup of a running server', () => {
       ...env,
     }).catch((e: { stderr: string }) => e);
     expect((failed as { stderr: string }).stderr).toMatch(message);
+  });
+
+  it.each([
+    ['backup', ['x.db']],
+    ['reports', []],
+  ])('%s names a data folder without a database and leaves it absent', async (command, args) => {
+    const parent = mkdtempSync(join(tmpdir(), 'vocab-backup-'));
+    dirs.push(parent);
+    const missing = join(parent, 'mistyped');
+    const failed = await runCommand(command, args, { DATA_DIR: missing, INIT_CWD: parent, DATABASE_URL: '' }).catch(
+      (e: { stderr: string }) => e,
+    );
+    expect((failed as { stderr: string }).stderr.trim()).toBe(`There is no database at ${join(missing, 'vocab.db')}`);
+    expect(existsSync(missing)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { loadConfig, loadDotEnv, resolveFromInvocation } from '../config/config.js';
 import { CommandError, exitWithMessage } from './fail.js';
@@ -14,7 +14,7 @@ async function main(): Promise<number> {
     return 2;
   }
   loadDotEnv();
-  const config = loadConfig();
+  const config = loadConfig(process.env, { existingData: true });
   if (config.databaseUrl) {
     console.error('DATABASE_URL names a PostgreSQL database: back it up with pg_dump (see the README).');
     return 2;
@@ -28,6 +28,7 @@ async function main(): Promise<number> {
   const database = new SQLite(source, { fileMustExist: true });
   try {
     // The copy holds live session tokens: private from its first byte.
+    mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
     closeSync(openSync(target, 'wx', 0o600));
     const { totalPages } = await database.backup(target, { progress: () => ALL_PAGES });
     chmodSync(target, 0o600);

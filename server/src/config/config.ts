@@ -91,8 +91,11 @@ const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://loc
 
 export class ConfigError extends Error {}
 
-/** Reads and validates the environment; fails with every problem named. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/**
+ * Reads and validates the environment; fails with every problem named. `existingData` is for the
+ * commands that only read the data folder: they make no secret, so a mistyped folder stays absent.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, { existingData = false } = {}): Config {
   const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
   const parsed = envSchema.safeParse(cleaned);
   if (!parsed.success) {
@@ -112,7 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL,
-    authSecret: e.AUTH_SECRET ?? loadOrCreateSecret(dataDir),
+    authSecret: e.AUTH_SECRET ?? (existingData ? '' : loadOrCreateSecret(dataDir)),
     publicUrl,
     mediaBaseUrl: e.PUBLIC_URL ? publicUrl : '',
     smtpUrl: e.SMTP_URL,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database, Schema } from '../db/database.js';
+import { httpError } from '../http/errors.js';
 import { jsonEqual, mergeDocuments, type Json, type JsonObject } from './json.js';
 
 export interface StoredDocument {
@@ -34,7 +35,11 @@ const MERGE_ATTEMPTS = 3;
 export const CONTENT_DIGEST_KEY = 'content_digest';
 
 export class DocumentStore {
-  constructor(private readonly database: Database) {}
+  /** `maxDocumentBytes`: what a merge may grow a document to, the size a full write may send. */
+  constructor(
+    private readonly database: Database,
+    private readonly maxDocumentBytes = Infinity,
+  ) {}
 
   async contentDigest(): Promise<string | undefined> {
     const row = await this.database.db
@@ -126,7 +131,7 @@ export class DocumentStore {
     const db = this.database.db;
     const stored = current === undefined ? await this.getJson(collection, id) : (current ?? undefined);
     const merged = mergeDocuments(stored === undefined ? {} : (JSON.parse(stored) as JsonObject), patch);
-    const data = JSON.stringify(merged);
+    const data = this.storable(merged);
     // A merge that changes nothing is already in place, in committed data: nothing to write.
     if (data === stored) return merged;
     if (stored === undefined) {
@@ -160,12 +165,21 @@ export class DocumentStore {
       const merged = mergeDocuments(current, patch);
       await trx
         .updateTable('documents')
-        .set({ data: JSON.stringify(merged) })
+        .set({ data: this.storable(merged) })
         .where('collection', '=', collection)
         .where('id', '=', id)
         .execute();
       return merged;
     });
+  }
+
+  /** Small merges, each under the body limit, would otherwise grow one document without end. */
+  private storable(merged: JsonObject): string {
+    const data = JSON.stringify(merged);
+    if (Buffer.byteLength(data) > this.maxDocumentBytes) {
+      throw httpError(413, `The document would be larger than ${this.maxDocumentBytes} bytes`);
+    }
+    return data;
   }
 
   async add(collection: string, data: JsonObject): Promise<string> {

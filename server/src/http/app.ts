@@ -97,7 +97,7 @@ export async function buildApp(
   });
   const auth = createAuth(config, database, mailer, app.log);
   await withSetupLock(database, () => migrateAuth(auth));
-  const store = new DocumentStore(database);
+  const store = new DocumentStore(database, config.bodyLimit);
   const packDir = async () => (await storedContentDir(database)) ?? config.contentDir;
 
   app.get('/healthz', async (_request, reply) => {
@@ -117,7 +117,7 @@ export async function buildApp(
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
     readAsCaller: callerAndDocumentReader(database),
   });
-  await app.register(accountRoutes, { auth });
+  await app.register(accountRoutes, { auth, trustedOrigins: config.trustedOrigins });
   await app.register(popupRoutes, { auth, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });

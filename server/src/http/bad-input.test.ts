@@ -263,6 +263,27 @@ describe.each(engines)('bad input on $name', (engine) => {
     expect(await countRows(server)).toEqual(before);
   });
 
+  it('refuses merges that would grow a document past the body limit, and keeps it as it was', async () => {
+    const owner = await signUp(server.app);
+    const patch = (n: number) =>
+      server.app.inject({
+        method: 'PATCH',
+        url: `/v1/documents/users/${owner.id}`,
+        payload: { [`k${n}`]: 'a'.repeat(10_000) },
+        headers: owner.auth,
+      });
+    for (const n of [1, 2, 3]) expect((await patch(n)).statusCode).toBe(200);
+    const refused = await patch(4);
+    expect(refused.statusCode).toBe(413);
+    expect(refused.json().message).toMatch(/larger than 32768 bytes/);
+    const record = await server.app.inject({
+      method: 'GET',
+      url: `/v1/documents/users/${owner.id}`,
+      headers: owner.auth,
+    });
+    expect(Object.keys(record.json().data).filter((k) => k.startsWith('k'))).toEqual(['k1', 'k2', 'k3']);
+  });
+
   it.each([
     ['broken percent-encoding', '%E0%A4%A'],
     ['a NUL in the token', `${'a'.repeat(20)}%00.signature`],
