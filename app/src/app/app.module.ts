@@ -23,7 +23,6 @@ import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
 import { PackagedEnglishHandler } from './shared/services/packaged-english';
-import { StartReads } from './splash-screen/start-reads';
 
 /** Composition root: one instance of every app-wide provider for the whole run. */
 @NgModule({
@@ -64,15 +63,12 @@ import { StartReads } from './splash-screen/start-reads';
         };
       },
     },
-    // Reads of local storage are synchronous from the first screen on. The start-up's first reads,
-    // and the code of the screen it most likely opens, are fetched while the app is being built.
+    // Reads of local storage are synchronous from the first screen on. The code of the screen that
+    // the start-up most likely opens is fetched while the app starts.
     provideAppInitializer(async () => {
       const injector = inject(Injector);
       await inject(KeyValueStorage).preload();
-      runInInjectionContext(injector, () => {
-        prefetchLikelyScreen();
-        inject(StartReads).beginEarly();
-      });
+      runInInjectionContext(injector, prefetchLikelyScreen);
     }),
   ],
   bootstrap: [AppComponent],

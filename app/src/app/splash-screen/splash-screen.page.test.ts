@@ -9,7 +9,6 @@ import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
 import { UtilService } from '../shared/services/util.service';
 import { SplashScreenPage } from './splash-screen.page';
-import { StartReads } from './start-reads';
 
 const PACKAGE = 'com.example.vocab';
 const LISTS = ['languages', 'modals', 'words', 'categories', 'tests'] as const;
@@ -200,9 +199,8 @@ describe('SplashScreenPage.loadData', () => {
     expect([...db.reads].sort()).toEqual([...ALL_READS].sort());
     expect(page.assetLoaded()).toBe(0);
 
-    // A list that comes in before the settings counts once the version is known.
     const counts: number[] = [];
-    for (const read of ['list tests', 'get settings', 'list modals', 'list languages', 'list words', 'list modals']) {
+    for (const read of ['get settings', 'list tests', 'list modals', 'list languages', 'list words', 'list modals']) {
       await reads.release(read);
       counts.push(page.assetLoaded());
     }
@@ -350,26 +348,6 @@ describe('SplashScreenPage start-up', () => {
     expect(page.state()).toEqual({ kind: 'failed', step: 'content' });
     expect(db.writes).toEqual([]);
     expect(nav.navigateForward).not.toHaveBeenCalled();
-  });
-
-  it('takes up the reads begun while the app was built on its first run only', async () => {
-    const { accounts, db, nav, page } = setUp();
-    accounts.account = { uid: 'u1', email: 'a@example.org' };
-    TestBed.inject(StartReads).beginEarly();
-    await settle();
-    const early = [...db.reads];
-    expect(early.sort()).toEqual([...ALL_READS, 'get users/u1'].sort());
-
-    await page.start();
-    expect(db.reads).toHaveLength(early.length);
-    expect(nav.navigateForward.mock.calls).toEqual([['/tabs/tab2']]);
-
-    await page.start();
-    expect(db.reads.slice(early.length).sort()).toEqual([
-      'get settings/com.example.vocab',
-      'get users/u1',
-      'list modals?active=true',
-    ]);
   });
 
   it('opens the sign-in screen when the kept account’s session has ended', async () => {

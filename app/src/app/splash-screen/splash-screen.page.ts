@@ -13,24 +13,34 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { Router } from '@angular/router';
+
 import { environment } from '../../environments/environment';
+import { prefetchScreen } from '../background-loading';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { Analytics } from '../shared/platform/analytics';
 import { DevicePlatform } from '../shared/platform/device-platform';
 import { KeyValueStorage } from '../shared/platform/key-value-storage';
 import { NetworkStatus } from '../shared/platform/network-status';
 import { Orientation } from '../shared/platform/orientation';
+import type { UserData } from '../shared/models/user';
+import type { Account } from '../shared/platform/accounts';
+import { BackendError } from '../shared/platform/backend-http';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
 import { UtilService } from '../shared/services/util.service';
+import { languageName } from '../shared/utils/language-name';
 import { type FailedStep, StartFailure, failureTexts } from './start-failure';
-import { CACHED_LISTS, type CachedList, type SignIn, type StartRead, StartReads, step } from './start-reads';
 
 /** Number of loading steps the counter shows. */
 export const LOADING_STEPS = 6;
 
 type SplashState = { kind: 'loading' } | { kind: 'offline' } | { kind: 'failed'; step: FailedStep };
+
+/** The cached lists, in the order they are synchronised, with the load that refills each. */
+type CachedList = 'languages' | 'modals' | 'words' | 'categories' | 'tests';
+const CACHED_LISTS: readonly CachedList[] = ['languages', 'modals', 'words', 'categories', 'tests'];
 
 /** A run of the start-up that a newer one, or the screen's leaving, has replaced. */
 class Superseded extends Error {}
@@ -59,7 +69,7 @@ export class SplashScreenPage {
   private readonly analytics = inject(Analytics);
   private readonly orientation = inject(Orientation);
   private readonly translate = inject(TranslateService);
-  private readonly reads = inject(StartReads);
+  private readonly router = inject(Router);
   // Render hooks of the application, not of this view, so that asking for one schedules a render.
   private readonly injector = inject(EnvironmentInjector);
 
@@ -102,13 +112,11 @@ export class SplashScreenPage {
         void this.modals.showNetworkModal();
         return;
       }
-      const early = await this.reads.takeEarly();
-      this.ensureCurrent(run);
       // The kept sign-in is read beside the content; it writes nothing, and its answer, or its
       // failure, is taken up only once the content is in.
-      const signIn = (early.get('sign-in') as Promise<SignIn> | undefined) ?? this.reads.readSignIn();
+      const signIn = this.readSignIn();
       signIn.catch(() => undefined);
-      await this.loadData(run, early);
+      await this.loadData(run);
       // The finished count is on screen before the screen is left.
       await this.rendered();
       this.ensureCurrent(run);
@@ -134,29 +142,47 @@ export class SplashScreenPage {
   }
 
   /**
+   * The account kept from an earlier run and its stored record, read only. The start fetched the
+   * code of the exercises tab for a kept account; the sign-in screen's follows when it is not.
+   */
+  private async readSignIn(): Promise<{ account: Account | null; stored?: UserData }> {
+    const kept = this.auth.keepsAccount();
+    let account = await step('account', () => this.auth.currentAccount());
+    if (account) {
+      try {
+        return { account, stored: await this.auth.readUserRecord(account.uid) };
+      } catch (error) {
+        if (!(error instanceof BackendError && error.status === 401)) throw new StartFailure('record', error);
+        // The session kept with the account has ended since the last run.
+        const confirmed = await step('account', () => this.auth.confirmAccount());
+        if (confirmed) {
+          return { account: confirmed, stored: await step('record', () => this.auth.readUserRecord(confirmed.uid)) };
+        }
+        account = null;
+      }
+    }
+    if (kept) prefetchScreen(this.router.config, 'login');
+    // The sign-in screens' language button says the language's name, which is slow to find the
+    // first time; it is found while the content loads.
+    languageName(this.data.currentLang);
+    return { account };
+  }
+
+  /**
    * Synchronises the catalogue with the cache. The reads run side by side; the counter counts each
    * one as it finishes, and a failure ends the synchronisation at once. The cache is written only
    * once every read has succeeded, the version code last. A run that another has replaced stops
    * at its next step.
    */
-  async loadData(run = this.run, early = new Map<StartRead, Promise<unknown>>()): Promise<void> {
+  async loadData(run = this.run): Promise<void> {
     const storedVersion = this.storage.get('versionCode');
     const cached = new Map(CACHED_LISTS.map((list) => [list, readList(this.storage.get(list))]));
-    // A list is a finished step once the version is known, which decides whether it is kept. Once
-    // a step has failed, the counter stays at the steps finished by then.
-    let versionKnown = false;
-    let finishedBefore = 0;
+    // Once a step has failed, the counter stays at the steps finished by then.
     let failed = false;
-    const count = () => {
-      if (failed || run !== this.run) return;
-      if (versionKnown) this.assetLoaded.update((n) => n + 1);
-      else finishedBefore++;
-    };
-    // A read begun while the app was being built is taken up rather than made again.
-    const read = (name: StartRead, load: () => Promise<unknown>, counts = true): Promise<unknown> => {
-      const pending = step('content', () => early.get(name) ?? load()).then(
+    const read = <T>(load: () => Promise<T>, counts = true): Promise<T> => {
+      const pending = step('content', load).then(
         (value) => {
-          if (counts) count();
+          if (counts && !failed && run === this.run) this.assetLoaded.update((n) => n + 1);
           return value;
         },
         (error: unknown) => {
@@ -171,14 +197,14 @@ export class SplashScreenPage {
     const fetchList = (list: CachedList) =>
       fromServer.set(
         list,
-        read(list, () => this.reads.load(list)).then(() => JSON.stringify(this.data[list])),
+        read(() => this.load(list).then(() => JSON.stringify(this.data[list]))),
       );
 
-    const settings = read('settings', () => this.data.loadSettings(), false);
+    const settings = read(() => this.data.loadSettings(), false);
     // A list without a usable copy is read whatever the version; without a stored version, all are.
     for (const list of CACHED_LISTS) if (storedVersion === null || !cached.get(list)) fetchList(list);
     // Dialogs switched on or off on the server take effect at once, whatever the version.
-    const liveModals = read('live-modals', () => this.data.loadModals());
+    const liveModals = read(() => this.data.loadModals());
 
     await settings;
     this.ensureCurrent(run);
@@ -189,8 +215,6 @@ export class SplashScreenPage {
     const { versionCode } = this.data.settings;
     const newVersion = storedVersion === null || versionCode !== storedVersion;
     this.util.newVersion = newVersion;
-    versionKnown = true;
-    this.assetLoaded.update((n) => n + finishedBefore);
 
     for (const list of CACHED_LISTS) {
       if (fromServer.has(list)) continue;
@@ -237,6 +261,21 @@ export class SplashScreenPage {
     if (run !== this.run) throw new Superseded();
   }
 
+  private load(list: CachedList): Promise<void> {
+    switch (list) {
+      case 'languages':
+        return this.data.loadLanguages();
+      case 'modals':
+        return this.data.loadModals();
+      case 'words':
+        return this.data.loadWords();
+      case 'categories':
+        return this.data.loadCategories();
+      case 'tests':
+        return this.data.loadTests();
+    }
+  }
+
   /**
    * Stores a cache entry. A device that refuses it (its storage is full) keeps no stale copy under
    * the key, so that the next start loads that list again; this run goes on with what it loaded.
@@ -259,5 +298,13 @@ function readList(text: string | null): unknown[] | undefined {
     return Array.isArray(list) ? list : undefined;
   } catch {
     return undefined;
+  }
+}
+
+async function step<T>(name: FailedStep, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new StartFailure(name, error);
   }
 }
