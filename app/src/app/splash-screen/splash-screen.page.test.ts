@@ -199,8 +199,9 @@ describe('SplashScreenPage.loadData', () => {
     expect([...db.reads].sort()).toEqual([...ALL_READS].sort());
     expect(page.assetLoaded()).toBe(0);
 
+    // A list that comes in before the settings counts once the version is known.
     const counts: number[] = [];
-    for (const read of ['get settings', 'list tests', 'list modals', 'list languages', 'list words', 'list modals']) {
+    for (const read of ['list tests', 'get settings', 'list modals', 'list languages', 'list words', 'list modals']) {
       await reads.release(read);
       counts.push(page.assetLoaded());
     }

@@ -177,12 +177,20 @@ export class SplashScreenPage {
   async loadData(run = this.run): Promise<void> {
     const storedVersion = this.storage.get('versionCode');
     const cached = new Map(CACHED_LISTS.map((list) => [list, readList(this.storage.get(list))]));
-    // Once a step has failed, the counter stays at the steps finished by then.
+    // A list is a finished step once the version is known, which decides whether it is kept. Once
+    // a step has failed, the counter stays at the steps finished by then.
+    let versionKnown = false;
+    let finishedBefore = 0;
     let failed = false;
+    const count = () => {
+      if (failed || run !== this.run) return;
+      if (versionKnown) this.assetLoaded.update((n) => n + 1);
+      else finishedBefore++;
+    };
     const read = <T>(load: () => Promise<T>, counts = true): Promise<T> => {
       const pending = step('content', load).then(
         (value) => {
-          if (counts && !failed && run === this.run) this.assetLoaded.update((n) => n + 1);
+          if (counts) count();
           return value;
         },
         (error: unknown) => {
@@ -215,6 +223,8 @@ export class SplashScreenPage {
     const { versionCode } = this.data.settings;
     const newVersion = storedVersion === null || versionCode !== storedVersion;
     this.util.newVersion = newVersion;
+    versionKnown = true;
+    this.assetLoaded.update((n) => n + finishedBefore);
 
     for (const list of CACHED_LISTS) {
       if (fromServer.has(list)) continue;
