@@ -88,6 +88,7 @@ async function main() {
     appCachedAgain: [] as number[],
     floorHot: [] as number[],
   };
+  const pauses: number[] = [];
   try {
     // One unmeasured round warms the servers and the browser.
     for (let round = -1; round < ROUNDS; round++) {
@@ -96,22 +97,28 @@ async function main() {
       const appFirst = await timeLoad(first, `${server.url}/`);
       await first.close();
 
-      const cold = await newContext(browser, 'app-tab1');
-      const floorCold = await timeLoad(cold, `${floor.url}/`);
-      const floorWarm = await timeLoad(cold, `${floor.url}/`);
-      const floorHot = await timeLoad(cold, `${floor.url}/`);
-      await cold.close();
-
       // Signed in on an earlier start: its record and the content are on the device.
       const token = await signUp(server.url);
       const signedIn = await newContext(browser, 'app-tab2', { ...ANSWERED, 'CapacitorStorage.authToken': token });
       await timeLoad(signedIn, `${server.url}/`);
+      const pause = Date.now();
       await waitUntilKept(signedIn.pages()[0]!);
+      const paused = Date.now() - pause;
       const appCached = await timeLoad(signedIn, `${server.url}/`);
       const appCachedAgain = await timeLoad(signedIn, `${server.url}/`);
       await signedIn.close();
 
+      // The floor's warm reload comes after the same pause as the app's cached start: a reload at
+      // once would find the scripts the browser has just compiled still in its memory.
+      const cold = await newContext(browser, 'app-tab1');
+      const floorCold = await timeLoad(cold, `${floor.url}/`);
+      await new Promise((resolve) => setTimeout(resolve, paused));
+      const floorWarm = await timeLoad(cold, `${floor.url}/`);
+      const floorHot = await timeLoad(cold, `${floor.url}/`);
+      await cold.close();
+
       if (keep) {
+        pauses.push(paused);
         times.appFirst.push(appFirst);
         times.floorCold.push(floorCold);
         times.appCached.push(appCached);
@@ -133,6 +140,7 @@ async function main() {
   console.log(line('app: first visit, to the sign-in screen', times.appFirst));
   console.log(line('floor: cold start', times.floorCold));
   console.log(`  ratio ${(median(times.appFirst) / median(times.floorCold)).toFixed(2)}\n`);
+  console.log(`  (the pause before a cached start and a warm reload: median ${ms(median(pauses))})`);
   console.log(line('app: cached start, signed in, to exercises', times.appCached));
   console.log(line('floor: warm reload', times.floorWarm));
   console.log(`  ratio ${(median(times.appCached) / median(times.floorWarm)).toFixed(2)}\n`);

@@ -84,12 +84,13 @@ test('a read that never answers ends in the start failure within 30 s, and "Try 
 
   await page.goto('/');
 
+  // The other lists come in beside it.
   const splash = new SplashScreen(page);
-  await expect(splash.heading(2)).toBeVisible();
+  await expect(splash.heading(5)).toBeVisible();
   const tryAgain = page.getByRole('button', { name: 'Try again' });
   await expect(tryAgain).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('alert')).toHaveText('The content could not be loaded from the server.');
-  await expect(splash.heading(2)).toBeVisible();
+  await expect(splash.heading(5)).toBeVisible();
 
   answering = true;
   await tryAgain.click();

@@ -1,10 +1,12 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
+  Injector,
   NgModule,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
+  runInInjectionContext,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
@@ -16,7 +18,7 @@ import { provideMissingTranslationHandler, provideTranslateLoader, provideTransl
 
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
-import { PreloadScreensAndDialogs, StartUpSettled } from './background-loading';
+import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from './background-loading';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
@@ -61,8 +63,13 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
         };
       },
     },
-    // Reads of local storage are synchronous from the first screen on.
-    provideAppInitializer(() => inject(KeyValueStorage).preload()),
+    // Reads of local storage are synchronous from the first screen on. The code of the screen that
+    // the start-up most likely opens is fetched while the app starts.
+    provideAppInitializer(async () => {
+      const injector = inject(Injector);
+      await inject(KeyValueStorage).preload();
+      runInInjectionContext(injector, prefetchLikelyScreen);
+    }),
   ],
   bootstrap: [AppComponent],
 })

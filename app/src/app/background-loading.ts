@@ -1,8 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, PreloadAllModules, Router, type PreloadingStrategy, type Route } from '@angular/router';
+import {
+  NavigationEnd,
+  PreloadAllModules,
+  Router,
+  type PreloadingStrategy,
+  type Route,
+  type Routes,
+} from '@angular/router';
 import { Observable, filter, shareReplay, switchMap, take } from 'rxjs';
 
 import { LoadingIndicators } from './shared/platform/loading-indicators';
+import { AuthenticationService } from './shared/services/authentication.service';
 import { Toasts } from './shared/platform/toasts';
 import { ModalService } from './shared/services/modal.service';
 
@@ -59,4 +67,24 @@ export class PreloadScreensAndDialogs implements PreloadingStrategy {
       }),
     );
   }
+}
+
+/**
+ * Starts loading the code of the screens on `path` (as `tabs/tab2`), so that the navigation there
+ * that follows does not wait for it. The router loads the same modules again at once; a unit that
+ * fails here is loaded again then.
+ */
+export function prefetchScreen(routes: Routes, path: string): void {
+  let level: Routes | undefined = routes;
+  for (const segment of path.split('/')) {
+    const route: Route | undefined = level?.find((r) => r.path === segment);
+    if (!route) return;
+    if (route.loadComponent) Promise.resolve(route.loadComponent()).catch(() => undefined);
+    level = route.children;
+  }
+}
+
+/** The exercises tab when an account is kept from an earlier run, the sign-in screen otherwise. */
+export function prefetchLikelyScreen(): void {
+  prefetchScreen(inject(Router).config, inject(AuthenticationService).keepsAccount() ? 'tabs/tab2' : 'login');
 }

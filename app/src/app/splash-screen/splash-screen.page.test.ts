@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 
-import { fakePorts } from '../shared/platform/testing/fakes';
+import { BackendError } from '../shared/platform/backend-http';
+import { type FakeDocumentDatabase, fakePorts } from '../shared/platform/testing/fakes';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
 import { UtilService } from '../shared/services/util.service';
 import { SplashScreenPage } from './splash-screen.page';
-import { StartFailure } from './start-failure';
 
 const PACKAGE = 'com.example.vocab';
 const LISTS = ['languages', 'modals', 'words', 'categories', 'tests'] as const;
@@ -93,6 +93,30 @@ function cache(versionCode = 'v2'): Record<string, string> {
   };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+/** Holds every read of the database until the test lets it through, by the start of its description. */
+function holdReads(db: FakeDocumentDatabase) {
+  const held: { read: string; release: () => void }[] = [];
+  for (const method of ['list', 'get'] as const) {
+    const real = db[method].bind(db) as (...args: unknown[]) => Promise<unknown>;
+    db[method] = ((...args: unknown[]) => {
+      const answer = real(...args);
+      answer.catch(() => undefined);
+      const read = db.reads.at(-1)!;
+      return new Promise((resolve, reject) => held.push({ read, release: () => void answer.then(resolve, reject) }));
+    }) as never;
+  }
+  return {
+    async release(start: string): Promise<void> {
+      const at = held.findIndex(({ read }) => read.startsWith(start));
+      if (at < 0) throw new Error(`No read "${start}" is waiting`);
+      held.splice(at, 1)[0]!.release();
+      await settle();
+    },
+  };
+}
+
 describe('SplashScreenPage.loadData', () => {
   const fromServer = (list: string) => !/cached/.test(JSON.stringify(list));
 
@@ -125,7 +149,7 @@ describe('SplashScreenPage.loadData', () => {
 
     await page.loadData();
 
-    expect(db.reads).toEqual(reads);
+    expect([...db.reads].sort()).toEqual([...reads].sort());
     expect(util.newVersion).toBe(newVersion);
     expect(page.assetLoaded()).toBe(6);
     for (const list of LISTS.filter((l) => l !== 'modals')) {
@@ -166,36 +190,51 @@ describe('SplashScreenPage.loadData', () => {
     expect(data.modals).toEqual([]);
   });
 
-  it('counts each finished step', async () => {
+  it('starts every read before the first answer, and counts each as it finishes', async () => {
     const { db, page } = setUp();
+    const reads = holdReads(db);
+
+    const done = page.loadData();
+    await settle();
+    expect([...db.reads].sort()).toEqual([...ALL_READS].sort());
+    expect(page.assetLoaded()).toBe(0);
+
+    // A list that comes in before the settings counts once the version is known.
     const counts: number[] = [];
-    const list = db.list.bind(db);
-    db.list = (...args) => (counts.push(page.assetLoaded()), list(...args));
-
-    await page.loadData();
-
+    for (const read of ['list tests', 'get settings', 'list modals', 'list languages', 'list words', 'list modals']) {
+      await reads.release(read);
+      counts.push(page.assetLoaded());
+    }
+    await reads.release('list categories');
+    await done;
     expect([...counts, page.assetLoaded()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
-  it('stops at a failed read with the counter at the finished steps and the old version kept', async () => {
+  it('ends at the first failed read, with the counter at the steps finished by then and nothing stored', async () => {
     const { db, storage, page } = setUp({ stored: cache('v1') });
+    const before = new Map(storage.values);
+    const reads = holdReads(db);
     db.failing = { matches: /words/, error: new Error('503') };
 
-    const failure = await page.loadData().catch((error: unknown) => error);
+    const failure = page.loadData().catch((error: unknown) => error);
+    // The changed version is known from the settings; the lists are read from then on.
+    await reads.release('get settings');
+    await reads.release('list languages');
+    await reads.release('list words');
+    for (const read of ['list modals', 'list modals', 'list categories', 'list tests']) await reads.release(read);
 
-    expect(failure).toBeInstanceOf(StartFailure);
-    expect((failure as StartFailure).step).toBe('content');
-    expect(page.assetLoaded()).toBe(2);
-    expect(db.reads.at(-1)).toBe('list words?title!=null');
-    expect(storage.get('versionCode')).toBe('v1');
+    expect(await failure).toMatchObject({ step: 'content' });
+    expect(page.assetLoaded()).toBe(1);
+    expect(storage.values).toEqual(before);
   });
 
-  it('stops before any list when the settings document is missing', async () => {
-    const { db, page } = setUp();
+  it('stops when the settings document is missing, storing nothing', async () => {
+    const { db, storage, page } = setUp();
     db.collections.get('settings')!.clear();
 
     await expect(page.loadData()).rejects.toMatchObject({ step: 'no-settings' });
-    expect(db.reads).toEqual(['get settings/com.example.vocab']);
+    await settle();
+    expect(storage.values.size).toBe(0);
   });
 
   it('goes on when the device cannot keep a list, and the next start loads that list again', async () => {
@@ -291,6 +330,40 @@ describe('SplashScreenPage start-up', () => {
     expect(nav.navigateForward.mock.calls).toEqual([['/tabs/tab2']]);
   });
 
+  it('reads a kept account’s record beside the content, and writes a missing one only once the content is in', async () => {
+    const { accounts, db, nav, page } = setUp();
+    accounts.account = { uid: 'u1', email: 'a@example.org' };
+    const reads = holdReads(db);
+    db.failing = { matches: /words/, error: new Error('503') };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const done = page.start();
+    await settle();
+    expect(db.reads).toContain('get users/u1');
+    await reads.release('get users');
+    for (const read of ['get settings', ...LISTS.map((list) => `list ${list}`), 'list modals']) {
+      await reads.release(read);
+    }
+    await done;
+
+    expect(page.state()).toEqual({ kind: 'failed', step: 'content' });
+    expect(db.writes).toEqual([]);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('opens the sign-in screen when the kept account’s session has ended', async () => {
+    const { accounts, db, nav, page, auth } = setUp();
+    accounts.account = { uid: 'u1', email: 'a@example.org' };
+    accounts.sessionEnded = true;
+    db.failing = { matches: /users/, error: new BackendError(401, 'Sign in first') };
+
+    await page.start();
+
+    expect(accounts.calls).toEqual([['confirmAccount']]);
+    expect(auth.user).toBeNull();
+    expect(nav.navigateForward.mock.calls).toEqual([['/login']]);
+  });
+
   it.each([
     [
       'a failed read',
@@ -345,7 +418,7 @@ describe('SplashScreenPage screen', () => {
     const screen = fixture.nativeElement as HTMLElement;
 
     await vi.waitFor(() => expect(screen.textContent).toContain('Try again'));
-    expect(screen.querySelector('h2')?.textContent).toBe('Loading assets... (2/6)');
+    expect(screen.querySelector('h2')?.textContent).toMatch(/^Loading assets\.\.\. \([0-5]\/6\)$/);
     expect(screen.querySelector('[role="alert"]')?.textContent).toBe(
       'The content could not be loaded from the server.',
     );

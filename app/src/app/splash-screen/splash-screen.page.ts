@@ -13,17 +13,24 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+import { Router } from '@angular/router';
+
 import { environment } from '../../environments/environment';
+import { prefetchScreen } from '../background-loading';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { Analytics } from '../shared/platform/analytics';
 import { DevicePlatform } from '../shared/platform/device-platform';
 import { KeyValueStorage } from '../shared/platform/key-value-storage';
 import { NetworkStatus } from '../shared/platform/network-status';
 import { Orientation } from '../shared/platform/orientation';
+import type { UserData } from '../shared/models/user';
+import type { Account } from '../shared/platform/accounts';
+import { BackendError } from '../shared/platform/backend-http';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
 import { UtilService } from '../shared/services/util.service';
+import { languageName } from '../shared/utils/language-name';
 import { type FailedStep, StartFailure, failureTexts } from './start-failure';
 
 /** Number of loading steps the counter shows. */
@@ -62,6 +69,7 @@ export class SplashScreenPage {
   private readonly analytics = inject(Analytics);
   private readonly orientation = inject(Orientation);
   private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
   // Render hooks of the application, not of this view, so that asking for one schedules a render.
   private readonly injector = inject(EnvironmentInjector);
 
@@ -104,15 +112,19 @@ export class SplashScreenPage {
         void this.modals.showNetworkModal();
         return;
       }
+      // The kept sign-in is read beside the content; it writes nothing, and its answer, or its
+      // failure, is taken up only once the content is in.
+      const signIn = this.readSignIn();
+      signIn.catch(() => undefined);
       await this.loadData(run);
       // The finished count is on screen before the screen is left.
       await this.rendered();
       this.ensureCurrent(run);
       this.setLang();
-      const account = await step('account', () => this.auth.currentAccount());
+      const { account, stored } = await signIn;
       this.ensureCurrent(run);
       if (account) {
-        await step('record', () => this.auth.checkUserExist(account.uid, account.email));
+        await step('record', () => this.auth.installUserRecord(account.uid, account.email, stored));
         this.ensureCurrent(run);
         await this.util.goTo('tabs/tab2');
       } else {
@@ -130,35 +142,105 @@ export class SplashScreenPage {
   }
 
   /**
-   * Synchronises the catalogue with the cache; the version code is stored only once all of it
-   * succeeded. A run that another has replaced stops at its next step.
+   * The account kept from an earlier run and its stored record, read only. The start fetched the
+   * code of the exercises tab for a kept account; the sign-in screen's follows when it is not.
+   */
+  private async readSignIn(): Promise<{ account: Account | null; stored?: UserData }> {
+    const kept = this.auth.keepsAccount();
+    let account = await step('account', () => this.auth.currentAccount());
+    if (account) {
+      try {
+        return { account, stored: await this.auth.readUserRecord(account.uid) };
+      } catch (error) {
+        if (!(error instanceof BackendError && error.status === 401)) throw new StartFailure('record', error);
+        // The session kept with the account has ended since the last run.
+        const confirmed = await step('account', () => this.auth.confirmAccount());
+        if (confirmed) {
+          return { account: confirmed, stored: await step('record', () => this.auth.readUserRecord(confirmed.uid)) };
+        }
+        account = null;
+      }
+    }
+    if (kept) prefetchScreen(this.router.config, 'login');
+    // The sign-in screens' language button says the language's name, which is slow to find the
+    // first time; it is found while the content loads.
+    languageName(this.data.currentLang);
+    return { account };
+  }
+
+  /**
+   * Synchronises the catalogue with the cache. The reads run side by side; the counter counts each
+   * one as it finishes, and a failure ends the synchronisation at once. The cache is written only
+   * once every read has succeeded, the version code last. A run that another has replaced stops
+   * at its next step.
    */
   async loadData(run = this.run): Promise<void> {
     const storedVersion = this.storage.get('versionCode');
-    await step('content', () => this.data.loadSettings());
-    this.ensureCurrent(run);
-    const settings = this.data.settings;
-    if (!settings) throw new StartFailure('no-settings');
+    const cached = new Map(CACHED_LISTS.map((list) => [list, readList(this.storage.get(list))]));
+    // A list is a finished step once the version is known, which decides whether it is kept. Once
+    // a step has failed, the counter stays at the steps finished by then.
+    let versionKnown = false;
+    let finishedBefore = 0;
+    let failed = false;
+    const count = () => {
+      if (failed || run !== this.run) return;
+      if (versionKnown) this.assetLoaded.update((n) => n + 1);
+      else finishedBefore++;
+    };
+    const read = <T>(load: () => Promise<T>, counts = true): Promise<T> => {
+      const pending = step('content', load).then(
+        (value) => {
+          if (counts) count();
+          return value;
+        },
+        (error: unknown) => {
+          failed = true;
+          throw error;
+        },
+      );
+      pending.catch(() => undefined);
+      return pending;
+    };
+    const fromServer = new Map<CachedList, Promise<string>>();
+    const fetchList = (list: CachedList) =>
+      fromServer.set(
+        list,
+        read(() => this.load(list).then(() => JSON.stringify(this.data[list]))),
+      );
 
-    const newVersion = storedVersion === null || settings.versionCode !== storedVersion;
+    const settings = read(() => this.data.loadSettings(), false);
+    // A list without a usable copy is read whatever the version; without a stored version, all are.
+    for (const list of CACHED_LISTS) if (storedVersion === null || !cached.get(list)) fetchList(list);
+    // Dialogs switched on or off on the server take effect at once, whatever the version.
+    const liveModals = read(() => this.data.loadModals());
+
+    await settings;
+    this.ensureCurrent(run);
+    if (!this.data.settings) {
+      failed = true;
+      throw new StartFailure('no-settings');
+    }
+    const { versionCode } = this.data.settings;
+    const newVersion = storedVersion === null || versionCode !== storedVersion;
     this.util.newVersion = newVersion;
+    versionKnown = true;
+    this.assetLoaded.update((n) => n + finishedBefore);
 
     for (const list of CACHED_LISTS) {
-      const cached = newVersion ? undefined : readList(this.storage.get(list));
-      if (cached) {
-        this.data[list] = cached as never;
+      if (fromServer.has(list)) continue;
+      if (newVersion) {
+        fetchList(list);
       } else {
-        await step('content', () => this.load(list));
-        this.ensureCurrent(run);
-        await this.keep(list, JSON.stringify(this.data[list]));
+        // The dialogs read above replace their copy in this same run.
+        if (list !== 'modals') this.data[list] = cached.get(list) as never;
+        this.assetLoaded.update((n) => n + 1);
       }
-      this.assetLoaded.update((n) => n + 1);
     }
-
-    // Dialogs switched on or off on the server take effect at once, whatever the version.
-    await step('content', () => this.data.loadModals());
+    const [loaded] = await Promise.all([
+      Promise.all([...fromServer].map(async ([list, text]) => [list, await text] as const)),
+      liveModals,
+    ]);
     this.ensureCurrent(run);
-    this.assetLoaded.update((n) => n + 1);
 
     if (!this.util.isMobilePlatform()) this.analytics.start(environment.backendConfig);
     this.analytics.setCollectionEnabled(true);
@@ -166,7 +248,8 @@ export class SplashScreenPage {
     if (this.util.isMobilePlatform()) await step('orientation', () => this.orientation.lockPortrait());
     this.ensureCurrent(run);
 
-    await this.keep('versionCode', String(settings.versionCode));
+    for (const [list, text] of loaded) await this.keep(list, text);
+    await this.keep('versionCode', String(versionCode));
   }
 
   /** English fills the keys the interface language lacks; its dictionary is not waited for. */

@@ -24,6 +24,8 @@ export type IdentityToken =
 
 /** Storage key of the bearer token that keeps the account signed in across restarts. */
 export const TOKEN_KEY = 'authToken';
+/** Storage key of the account that the kept token belongs to, as the service last reported it. */
+export const ACCOUNT_KEY = 'authAccount';
 
 /** The server's page that runs Google's sign-in in a popup and posts the session back. */
 export const GOOGLE_POPUP_PATH = '/auth/popup/google';
@@ -44,8 +46,12 @@ export class AccountsClient {
   private readonly storage = inject(KeyValueStorage);
   private readonly document = inject(DOCUMENT);
 
+  /** The kept token's account as the service last reported it. */
+  private kept: Account | null;
+
   constructor() {
     this.http.token = this.storage.get(TOKEN_KEY);
+    this.kept = readAccount(this.storage.get(ACCOUNT_KEY));
   }
 
   signInWithEmail(email: string, password: string): Promise<Account> {
@@ -105,23 +111,36 @@ export class AccountsClient {
     await this.forget();
   }
 
-  /** The account kept from an earlier run, confirmed by the service, or none. */
+  /** Whether a session is kept from an earlier run; only the service can say whether it still holds. */
+  keepsSession(): boolean {
+    return Boolean(this.http.token);
+  }
+
+  /**
+   * The account kept from an earlier run, or none. The device's copy answers at once, as it does
+   * offline; its session may have ended since, which a refused request shows (`confirmAccount`).
+   * Without a copy the service is asked.
+   */
   async currentAccount(): Promise<Account | null> {
     if (!this.http.token) return null;
+    return this.kept ?? this.confirmAccount();
+  }
+
+  /** The kept session's account as the service reports it now, or none: an ended session is forgotten. */
+  async confirmAccount(): Promise<Account | null> {
+    const token = this.http.token;
+    if (!token) return null;
     const session = await this.http.send<SessionAnswer | null>('GET', '/v1/auth/get-session');
     if (!session?.user) {
       await this.forget();
       return null;
     }
-    return toAccount(session.user);
+    return this.keep(token, toAccount(session.user));
   }
 
   private async signIn(path: string, body: object): Promise<Account> {
     const answer = await this.http.send<SignInAnswer>('POST', path, body);
-    this.http.token = answer.token;
-    // A token that cannot be kept only costs the next start its sign-in.
-    await this.storage.set(TOKEN_KEY, answer.token).catch(() => undefined);
-    return toAccount(answer.user);
+    return this.keep(answer.token, toAccount(answer.user));
   }
 
   /** Keeps a session token handed over from elsewhere, once the service confirms it. */
@@ -135,13 +154,34 @@ export class AccountsClient {
       await this.forget();
       throw new Error('The sign-in did not complete');
     }
+    return this.keep(token, toAccount(session.user));
+  }
+
+  /** A token or an account that cannot be kept only costs the next start a question to the service. */
+  private async keep(token: string, account: Account): Promise<Account> {
+    this.http.token = token;
+    this.kept = account;
     await this.storage.set(TOKEN_KEY, token).catch(() => undefined);
-    return toAccount(session.user);
+    await this.storage.set(ACCOUNT_KEY, JSON.stringify(account)).catch(() => undefined);
+    return account;
   }
 
   private async forget(): Promise<void> {
     this.http.token = null;
+    this.kept = null;
     await this.storage.remove(TOKEN_KEY).catch(() => undefined);
+    await this.storage.remove(ACCOUNT_KEY).catch(() => undefined);
+  }
+}
+
+/** A kept account, or none when the copy is missing or damaged. */
+function readAccount(text: string | null): Account | null {
+  if (text === null) return null;
+  try {
+    const { uid, email } = JSON.parse(text) as Partial<Account>;
+    return typeof uid === 'string' && uid && (typeof email === 'string' || email === null) ? { uid, email } : null;
+  } catch {
+    return null;
   }
 }
 

@@ -7,19 +7,24 @@ import { Capacitor } from '@capacitor/core';
 export class AppLifecycle {
   private readonly document = inject(DOCUMENT);
 
+  // A browser has neither event; the plugin's web version would only load as one more unit at start.
+  private readonly browser = !Capacitor.isNativePlatform();
+
   onBackButton(handler: () => void): void {
+    if (this.browser) return;
     void App.addListener('backButton', () => handler());
   }
 
   /** Hands back the removal of the handler. */
   onOpenedByUrl(handler: (url: string) => void): () => void {
+    if (this.browser) return () => undefined;
     const listener = App.addListener('appUrlOpen', (event) => handler(event.url));
     return () => void listener.then((handle) => handle.remove());
   }
 
   /** Ends the app. A browser page cannot end itself, so it starts the app over from its first address. */
   exit(): void {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+    if (!this.browser) void App.exitApp();
     else this.document.location.replace(this.document.baseURI);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AccountsClient, TOKEN_KEY } from './accounts';
+import { ACCOUNT_KEY, AccountsClient, TOKEN_KEY } from './accounts';
 import { Analytics, BATCH_SIZE, FLUSH_DELAY_MS } from './analytics';
 import { BackendError, REQUEST_TIMEOUT_MS, RequestTimeout } from './backend-http';
 import { DocumentDatabase, Timestamp } from './document-database';
@@ -102,11 +102,26 @@ describe('AccountsClient', () => {
     expect(calls[0].body).toEqual({ email: 'a@example.org', password: 'pw-123456' });
   });
 
+  const kept = JSON.stringify({ uid: 'u1', email: 'a@example.org' });
   it.each([
     ['no kept token', {}, {}, null, 0],
     [
       'a kept token the service confirms',
       { [TOKEN_KEY]: 'tok' },
+      { 'GET /v1/auth/get-session': [200, { user }] },
+      { uid: 'u1', email: 'a@example.org' },
+      1,
+    ],
+    [
+      'a kept token and its account, without asking the service',
+      { [TOKEN_KEY]: 'tok', [ACCOUNT_KEY]: kept },
+      {},
+      { uid: 'u1', email: 'a@example.org' },
+      0,
+    ],
+    [
+      'a kept token with a damaged copy of its account',
+      { [TOKEN_KEY]: 'tok', [ACCOUNT_KEY]: '{"uid": 7' },
       { 'GET /v1/auth/get-session': [200, { user }] },
       { uid: 'u1', email: 'a@example.org' },
       1,
@@ -124,7 +139,20 @@ describe('AccountsClient', () => {
 
     expect(await accounts.currentAccount()).toEqual(account);
     expect(calls).toHaveLength(requests);
-    expect(storage.get(TOKEN_KEY)).toBe(account ? 'tok' : null);
+    // The next start finds the account without asking.
+    expect([storage.get(TOKEN_KEY), storage.get(ACCOUNT_KEY)]).toEqual(account ? ['tok', kept] : [null, null]);
+  });
+
+  it('forgets the kept account once the service says its session has ended', async () => {
+    backend({ 'GET /v1/auth/get-session': [200, null] });
+    const { storage, accounts } = setUp({
+      [TOKEN_KEY]: 'tok',
+      [ACCOUNT_KEY]: JSON.stringify({ uid: 'u1', email: null }),
+    });
+
+    expect(await accounts.confirmAccount()).toBeNull();
+    expect(await accounts.currentAccount()).toBeNull();
+    expect([storage.get(TOKEN_KEY), storage.get(ACCOUNT_KEY)]).toEqual([null, null]);
   });
 
   it('fails with the service’s message unchanged, and forgets the token on sign-out', async () => {

@@ -61,9 +61,19 @@ export class AuthenticationService {
     return this.installed() !== null;
   }
 
+  /** Whether an account may be kept from an earlier run, known without asking the service. */
+  keepsAccount(): boolean {
+    return this.accounts.keepsSession();
+  }
+
   /** The account kept from an earlier run, or none; reported once. */
   currentAccount(): Promise<Account | null> {
     return this.accounts.currentAccount();
+  }
+
+  /** The kept account as the service reports it now, or none once its session has ended. */
+  confirmAccount(): Promise<Account | null> {
+    return this.accounts.confirmAccount();
   }
 
   setUserDataLocal(user: User): void {
@@ -130,8 +140,18 @@ export class AuthenticationService {
    * `afterRead` runs as soon as the document has been read.
    */
   async checkUserExist(uid: string, email: string | null, afterRead?: () => void): Promise<void> {
-    const stored = await this.db.get<UserData>('users', uid);
+    const stored = await this.readUserRecord(uid);
     afterRead?.();
+    await this.installUserRecord(uid, email, stored);
+  }
+
+  /** The account's stored record, or none; reads only. */
+  readUserRecord(uid: string): Promise<UserData | undefined> {
+    return this.db.get<UserData>('users', uid);
+  }
+
+  /** Installs the record read for the account, or creates its document when there was none. */
+  async installUserRecord(uid: string, email: string | null, stored: UserData | undefined): Promise<void> {
     if (stored) {
       const user = new User(stored);
       // Kept in memory only; the next write of the record stores it.

@@ -148,6 +148,10 @@ export class FakeAccountsClient implements Port<AccountsClient> {
   /** Every call, as [operation, ...arguments]. */
   readonly calls: unknown[][] = [];
 
+  keepsSession(): boolean {
+    return this.account !== null;
+  }
+
   async signInWithEmail(email: string, password: string): Promise<Account> {
     this.call('signInWithEmail', email, password);
     return (this.account = { uid: `uid-${email}`, email });
@@ -179,6 +183,15 @@ export class FakeAccountsClient implements Port<AccountsClient> {
 
   async currentAccount(): Promise<Account | null> {
     if (this.failure) throw this.failure;
+    return this.account;
+  }
+
+  /** The kept account's session has ended at the service: confirming it forgets the account. */
+  sessionEnded = false;
+
+  async confirmAccount(): Promise<Account | null> {
+    this.call('confirmAccount');
+    if (this.sessionEnded) this.account = null;
     return this.account;
   }
 
