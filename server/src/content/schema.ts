@@ -75,6 +75,7 @@ export const APP_STORAGE_KEYS: readonly string[] = [
   'appReviewed',
   'counter',
   'authToken',
+  'authAccount',
 ];
 
 /** The field that names a record, used as its document id when none is given. */
