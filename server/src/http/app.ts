@@ -84,9 +84,11 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks on every answer take a callback rather than a promise, which costs more on every request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // A request that was in flight when the server began to close ends its connection with the answer.
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   const mailer = createMailer({
@@ -130,11 +132,12 @@ async function registerAppFiles(app: FastifyInstance, appDir: string) {
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     // A precompressed copy is chosen by the request's accept-encoding, so caches must key on it.
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const vary = String(reply.getHeader('vary') ?? '');
       if (reply.getHeader('content-encoding') && !/accept-encoding/i.test(vary)) {
         reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
       }
+      done(null, payload);
     });
     await app.register(fastifyStatic, {
       root: appDir,
