@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, COMPRESSION_THRESHOLD, type Encoding } from '../http/compression.js';
 import { httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
 import { ContentDigest } from './content-digest.js';
@@ -92,15 +95,36 @@ export async function documentRoutes(
     if (cached === undefined) {
       return store.listJson(collection, filter).then((docs) => {
         const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
-        contentAnswers.set(key, digest, { etag, body: listAnswer(docs) });
+        contentAnswers.set(key, digest, { etag, body: listAnswer(docs), encoded: {} });
         sendContent(request, reply, filter, digest);
         return reply;
       });
     }
     reply.type(JSON_TYPE).header('etag', cached.etag).header('cache-control', 'no-cache');
-    if (request.headers['if-none-match'] === cached.etag) reply.code(304).send();
-    else reply.send(cached.body);
-    return undefined;
+    if (request.headers['if-none-match'] === cached.etag) {
+      reply.code(304).send();
+      return undefined;
+    }
+    const encoding = cached.body.length >= COMPRESSION_THRESHOLD ? acceptedEncoding(request) : undefined;
+    if (encoding === undefined) {
+      reply.send(cached.body);
+      return undefined;
+    }
+    // Compressed once per answer and encoding, rather than on every request that asks for it.
+    const vary = reply.getHeader('vary');
+    reply.header('content-encoding', encoding).header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    const encoded = (cached.encoded[encoding] ??= compress(encoding, cached.body).then(
+      (bytes) => (cached.encoded[encoding] = bytes),
+      (error: unknown) => {
+        delete cached.encoded[encoding];
+        throw error;
+      },
+    ));
+    if (Buffer.isBuffer(encoded)) {
+      reply.send(encoded);
+      return undefined;
+    }
+    return encoded.then((bytes) => reply.send(bytes));
   }
 
   app.get<{ Params: Params; Querystring: Record<string, string> }>(
@@ -239,6 +263,24 @@ const isContent = (collection: string) => (CONTENT_COLLECTIONS as readonly strin
 interface ContentAnswer {
   etag: string;
   body: string;
+  /** The body compressed, once some client asked for it. */
+  encoded: Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** At a high setting: each answer is compressed once, off the event loop. */
+function compress(encoding: Encoding, body: string): Promise<Buffer> {
+  const text = Buffer.from(body);
+  if (encoding === 'gzip') return gzipped(text, { level: 9 });
+  return brotli(text, {
+    params: {
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_QUALITY]: 9,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: text.length,
+    },
+  });
 }
 
 /** A few serialised content answers, each valid for one content digest; the oldest goes first. */

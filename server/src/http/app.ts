@@ -18,6 +18,7 @@ import { withSetupLock } from '../db/setup-lock.js';
 import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
 import { installJsonParser } from './body.js';
+import { COMPRESSION_THRESHOLD } from './compression.js';
 import { errorBody, installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './headers.js';
 import { installRateLimits } from './rate-limit.js';
@@ -73,7 +74,7 @@ export async function buildApp(
   // Answers and files a client asks to have compressed; a small answer costs more to compress than
   // it saves. Brotli at a middle quality: the highest takes too long for a large list per request.
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESSION_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
