@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -36,7 +37,8 @@ const seconds = readNumber('seconds', 'BENCH_SECONDS', 10, 1);
 const warmupSeconds = readNumber('warmup', 'BENCH_WARMUP_SECONDS', 2, 0);
 const adminUrl = process.env.DATABASE_URL || undefined;
 
-const CASES = ['words', 'large-words', 'user-get', 'user-patch', 'sign-ins', 'sign-ups'] as const;
+const CASES = ['words', 'large-words', 'large-words-br', 'user-get', 'user-patch', 'sign-ins', 'sign-ups'] as const;
+const LARGE_CASES: readonly Case[] = ['large-words', 'large-words-br'];
 type Case = (typeof CASES)[number];
 const only = readCases();
 const runs = (name: Case) => only.includes(name);
@@ -70,6 +72,7 @@ function readNumber(flag: string, envName: string, fallback: number, min: number
 interface Answer {
   status: number;
   contentType: string;
+  encoding?: 'br';
   body: Buffer;
 }
 
@@ -87,6 +90,31 @@ async function call(method: string, url: string, headers: Record<string, string>
   };
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${answer.body.toString().slice(0, 500)}`);
   return answer;
+}
+
+/** A GET as a browser sends it, asking for brotli; the body as it came, still compressed. */
+function getCompressed(url: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers: { 'accept-encoding': 'br' }, timeout: 15_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const encoding = res.headers['content-encoding'];
+        if (res.statusCode !== 200 || encoding !== 'br') {
+          return reject(new Error(`GET ${url} (br): ${res.statusCode}, content-encoding ${encoding}`));
+        }
+        resolve({
+          status: 200,
+          contentType: res.headers['content-type'] ?? 'application/octet-stream',
+          encoding,
+          body: Buffer.concat(chunks),
+        });
+      });
+      res.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error(`GET ${url} (br): no answer`)));
+    request.on('error', reject);
+  });
 }
 
 /** A fresh PostgreSQL database on the given server, dropped at the end. */
@@ -145,6 +173,7 @@ function canned(method: CannedAnswer['method'], path: string, answer: Answer): C
     url: path,
     status: answer.status,
     contentType: answer.contentType,
+    encoding: answer.encoding,
     bodyBase64: answer.body.toString('base64'),
   };
 }
@@ -276,7 +305,7 @@ async function main() {
   const sections: string[] = [];
   const at = (base: string, path: string, extra: Omit<Target, 'url'> = {}): Target => ({ url: base + path, ...extra });
 
-  if (CASES.some((c) => c !== 'large-words' && runs(c))) {
+  if (CASES.some((c) => !LARGE_CASES.includes(c) && runs(c))) {
     console.log('Test pack server');
     const server = await startServer('test', TEST_PACK);
     const wordsUrl = `${server.base}/v1/documents/words`;
@@ -409,23 +438,33 @@ async function main() {
     await server.stop();
   }
 
-  if (runs('large-words')) {
+  if (LARGE_CASES.some(runs)) {
     console.log(`Generated pack server (${LARGE_PACK_WORDS} words)`);
     const largePack = join(makeTempDir('vocab-bench-pack-'), 'pack');
     generatePack(TEST_PACK, largePack, LARGE_PACK_WORDS);
     const large = await startServer('large', largePack);
-    const largeWords = await call('GET', `${large.base}/v1/documents/words`);
-    await warmUp([at(large.base, '/v1/documents/words')]);
-    const largeCeiling = await startCeiling([canned('GET', '/v1/documents/words', largeWords)]);
-    rows.splice(
-      runs('words') ? 1 : 0,
-      0,
-      await compare(
-        `GET /v1/documents/words (${LARGE_PACK_WORDS} words, ${Math.round(largeWords.body.length / 1024)} KiB)`,
-        at(large.base, '/v1/documents/words'),
-        at(largeCeiling.base, '/v1/documents/words'),
-      ),
-    );
+    const path = '/v1/documents/words';
+    const plain = await call('GET', large.base + path);
+    const compressed = await getCompressed(large.base + path);
+    const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
+    const cases = [
+      {
+        name: 'large-words' as const,
+        label: `GET /v1/documents/words (${LARGE_PACK_WORDS} words, ${kib(plain.body.length)})`,
+        extra: {},
+      },
+      {
+        name: 'large-words-br' as const,
+        label: `GET /v1/documents/words (${LARGE_PACK_WORDS} words, brotli, ${kib(compressed.body.length)})`,
+        extra: { headers: { 'accept-encoding': 'br' } },
+      },
+    ].filter((c) => runs(c.name));
+    await warmUp(cases.map((c) => at(large.base, path, c.extra)));
+    const largeCeiling = await startCeiling([canned('GET', path, plain), canned('GET', path, compressed)]);
+    const largeRows: Row[] = [];
+    for (const c of cases)
+      largeRows.push(await compare(c.label, at(large.base, path, c.extra), at(largeCeiling.base, path, c.extra)));
+    rows.splice(runs('words') ? 1 : 0, 0, ...largeRows);
     await largeCeiling.stop();
     await large.stop();
   }
