@@ -76,7 +76,16 @@ const TAIL_CHARS = 4000;
 
 /** Runs a TypeScript file under Node with tsx, with only the environment given (plus PATH and HOME). */
 export function spawnTs(file: string, env: Record<string, string>, label: string): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+  return spawnNode(['--import', 'tsx', file], env, label);
+}
+
+/** Runs a compiled JavaScript file under plain Node, as production does. */
+export function spawnJs(file: string, env: Record<string, string>, label: string): Child {
+  return spawnNode([file], env, label);
+}
+
+function spawnNode(args: string[], env: Record<string, string>, label: string): Child {
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],

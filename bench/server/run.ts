@@ -4,7 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import type { CannedAnswer } from './ceiling.js';
 import { load, type Measure, type Target } from './load.js';
@@ -17,6 +19,7 @@ import {
   makeTempDir,
   onCleanUp,
   repoRoot,
+  spawnJs,
   spawnTs,
   waitUntilHealthy,
 } from './processes.js';
@@ -34,6 +37,25 @@ const seconds = readNumber('seconds', 'BENCH_SECONDS', 10, 1);
 const warmupSeconds = readNumber('warmup', 'BENCH_WARMUP_SECONDS', 2, 0);
 const adminUrl = process.env.DATABASE_URL || undefined;
 
+const CASES = ['words', 'large-words', 'large-words-br', 'user-get', 'user-patch', 'sign-ins', 'sign-ups'] as const;
+const LARGE_CASES: readonly Case[] = ['large-words', 'large-words-br'];
+type Case = (typeof CASES)[number];
+const only = readCases();
+const runs = (name: Case) => only.includes(name);
+
+/** `--only a,b` or BENCH_ONLY: the cases to run, all by default. */
+function readCases(): readonly Case[] {
+  const args = process.argv.slice(2);
+  const i = args.findIndex((a) => a === '--only' || a.startsWith('--only='));
+  const raw = i < 0 ? process.env.BENCH_ONLY : args[i]!.includes('=') ? args[i]!.split('=')[1] : args[i + 1];
+  if (raw === undefined || raw === '') return CASES;
+  const names = raw.split(',').map((n) => n.trim());
+  const unknown = names.filter((n) => !(CASES as readonly string[]).includes(n));
+  if (unknown.length)
+    throw new Error(`--only / BENCH_ONLY takes some of ${CASES.join(', ')}; not ${unknown.join(', ')}`);
+  return names as Case[];
+}
+
 /** `--name N`, `--name=N` or the environment variable; whole seconds up to 600. */
 function readNumber(flag: string, envName: string, fallback: number, min: number): number {
   const args = process.argv.slice(2);
@@ -50,6 +72,7 @@ function readNumber(flag: string, envName: string, fallback: number, min: number
 interface Answer {
   status: number;
   contentType: string;
+  encoding?: 'br';
   body: Buffer;
 }
 
@@ -67,6 +90,31 @@ async function call(method: string, url: string, headers: Record<string, string>
   };
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${answer.body.toString().slice(0, 500)}`);
   return answer;
+}
+
+/** A GET as a browser sends it, asking for brotli; the body as it came, still compressed. */
+function getCompressed(url: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers: { 'accept-encoding': 'br' }, timeout: 15_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const encoding = res.headers['content-encoding'];
+        if (res.statusCode !== 200 || encoding !== 'br') {
+          return reject(new Error(`GET ${url} (br): ${res.statusCode}, content-encoding ${encoding}`));
+        }
+        resolve({
+          status: 200,
+          contentType: res.headers['content-type'] ?? 'application/octet-stream',
+          encoding,
+          body: Buffer.concat(chunks),
+        });
+      });
+      res.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error(`GET ${url} (br): no answer`)));
+    request.on('error', reject);
+  });
 }
 
 /** A fresh PostgreSQL database on the given server, dropped at the end. */
@@ -102,7 +150,8 @@ async function startServer(label: string, contentDir: string) {
     AUTH_RATE_LIMIT_MAX: '100000',
   };
   if (adminUrl) env.DATABASE_URL = await freshDatabase(label);
-  const child = spawnTs(join(repoRoot, 'server', 'src', 'cli', 'start.ts'), env, `server (${label})`);
+  // The compiled server under plain Node, as production runs it.
+  const child = spawnJs(join(repoRoot, 'server', 'dist', 'cli', 'start.js'), env, `server (${label})`);
   const base = `http://${HOST}:${port}`;
   await waitUntilHealthy(child, `${base}/healthz`, 120_000, `server (${label})`);
   return { base, stop: child.stop };
@@ -124,6 +173,7 @@ function canned(method: CannedAnswer['method'], path: string, answer: Answer): C
     url: path,
     status: answer.status,
     contentType: answer.contentType,
+    encoding: answer.encoding,
     bodyBase64: answer.body.toString('base64'),
   };
 }
@@ -138,6 +188,16 @@ interface Row {
   name: string;
   real: Measure;
   ceiling: Measure;
+}
+
+/**
+ * A server just started runs its code unoptimised for some seconds: before the first case, each
+ * route that will be measured is loaded for the warm-up time, so that no case pays for that.
+ */
+async function warmUp(targets: Target[]): Promise<void> {
+  if (warmupSeconds === 0 || targets.length === 0) return;
+  console.log('  server warm-up');
+  for (const target of targets) await load(target, { connections: CONNECTIONS, seconds: warmupSeconds });
 }
 
 async function compare(name: string, real: Target, ceiling: Target): Promise<Row> {
@@ -235,160 +295,215 @@ async function main() {
   console.log(
     `Server benchmark: ${adminUrl ? 'PostgreSQL' : 'SQLite'}, Node ${process.version}, ` +
       `${cpu.length} x ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ` +
-      `${CONNECTIONS} connections, ${seconds} s per case after ${warmupSeconds} s warm-up`,
+      `${CONNECTIONS} connections, ${seconds} s per case after ${warmupSeconds} s warm-up` +
+      (only.length < CASES.length ? `; only ${only.join(', ')}` : ''),
   );
-  const largePack = join(makeTempDir('vocab-bench-pack-'), 'pack');
-  generatePack(TEST_PACK, largePack, LARGE_PACK_WORDS);
-
-  console.log('Test pack server');
-  const server = await startServer('test', TEST_PACK);
-  const wordsUrl = `${server.base}/v1/documents/words`;
-  const words = await call('GET', wordsUrl);
-  const account = await signUp(server.base);
-  const userPath = `/v1/documents/users/${account.id}`;
-  await call(
-    'PUT',
-    server.base + userPath,
-    account.auth,
-    JSON.stringify({
-      uid: account.id,
-      email: account.email,
-      settings: { lang: 'fr', sound: false, haptic: true, notifications: false },
-      apps: [{ bundle: 'com.example.vocab', tests: { 'test-1': 3 } }],
-    }),
-  );
-  const user = await call('GET', server.base + userPath, account.auth);
-  const patchBody = JSON.stringify({ settings: { sound: true } });
-  const patched = await call('PATCH', server.base + userPath, account.auth, patchBody);
-  // One sign-in now, so a wrong password shows before the run rather than as failures in it.
-  await call(
-    'POST',
-    `${server.base}/v1/auth/sign-in/email`,
-    APP_ORIGIN,
-    JSON.stringify({ email: account.email, password: PASSWORD }),
-  );
-
-  const ceiling = await startCeiling([
-    canned('GET', '/v1/documents/words', words),
-    canned('GET', userPath, user),
-    canned('PATCH', userPath, patched),
-  ]);
+  await buildServer();
+  const rows: Row[] = [];
+  const notes: [string, Measure][] = [];
+  // Printed after the table of ratios.
+  const sections: string[] = [];
   const at = (base: string, path: string, extra: Omit<Target, 'url'> = {}): Target => ({ url: base + path, ...extra });
-  const patch = {
-    method: 'PATCH' as const,
-    headers: { ...account.auth, 'content-type': 'application/json' },
-    body: patchBody,
-  };
-  const smallWords = await compare(
-    'GET /v1/documents/words (test pack)',
-    at(server.base, '/v1/documents/words'),
-    at(ceiling.base, '/v1/documents/words'),
-  );
-  const userGet = await compare(
-    'GET /v1/documents/users/{uid}',
-    at(server.base, userPath, { headers: account.auth }),
-    at(ceiling.base, userPath, { headers: account.auth }),
-  );
-  const userPatch = await compare(
-    'PATCH /v1/documents/users/{uid}',
-    at(server.base, userPath, patch),
-    at(ceiling.base, userPath, patch),
-  );
-  await ceiling.stop();
 
-  const alone = await measure('content reads alone', { url: wordsUrl });
-  const beside = await withPacedAccounts(
-    server.base,
-    account.email,
-    { url: wordsUrl },
-    {
-      label: `content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`,
-      rate: SIGN_INS_PER_SECOND,
-    },
-  );
-  const mergesBeside = await withPacedAccounts(server.base, account.email, at(server.base, userPath, patch), {
-    label: `merge writes with ${SIGN_UPS_PER_SECOND} sign-ups/s`,
-    rate: SIGN_UPS_PER_SECOND,
-    newAccounts: true,
-  });
-  await server.stop();
+  if (CASES.some((c) => !LARGE_CASES.includes(c) && runs(c))) {
+    console.log('Test pack server');
+    const server = await startServer('test', TEST_PACK);
+    const wordsUrl = `${server.base}/v1/documents/words`;
+    const words = await call('GET', wordsUrl);
+    const account = await signUp(server.base);
+    const userPath = `/v1/documents/users/${account.id}`;
+    await call(
+      'PUT',
+      server.base + userPath,
+      account.auth,
+      JSON.stringify({
+        uid: account.id,
+        email: account.email,
+        settings: { lang: 'fr', sound: false, haptic: true, notifications: false },
+        apps: [{ bundle: 'com.example.vocab', tests: { 'test-1': 3 } }],
+      }),
+    );
+    const user = await call('GET', server.base + userPath, account.auth);
+    const patchBody = JSON.stringify({ settings: { sound: true } });
+    const patched = await call('PATCH', server.base + userPath, account.auth, patchBody);
+    // One sign-in now, so a wrong password shows before the run rather than as failures in it.
+    await call(
+      'POST',
+      `${server.base}/v1/auth/sign-in/email`,
+      APP_ORIGIN,
+      JSON.stringify({ email: account.email, password: PASSWORD }),
+    );
+    const patch = {
+      method: 'PATCH' as const,
+      headers: { ...account.auth, 'content-type': 'application/json' },
+      body: patchBody,
+    };
+    const cases = [
+      {
+        name: 'words' as const,
+        label: 'GET /v1/documents/words (test pack)',
+        path: '/v1/documents/words',
+        answer: words,
+      },
+      {
+        name: 'user-get' as const,
+        label: 'GET /v1/documents/users/{uid}',
+        path: userPath,
+        answer: user,
+        extra: { headers: account.auth },
+      },
+      {
+        name: 'user-patch' as const,
+        label: 'PATCH /v1/documents/users/{uid}',
+        path: userPath,
+        answer: patched,
+        extra: patch,
+      },
+    ].filter((c) => runs(c.name));
+    const wordsTarget = { url: wordsUrl };
+    const patchTarget = at(server.base, userPath, patch);
+    await warmUp([
+      ...cases.map((c) => at(server.base, c.path, c.extra)),
+      ...(runs('sign-ins') && !runs('words') ? [wordsTarget] : []),
+      ...(runs('sign-ups') && !runs('user-patch') ? [patchTarget] : []),
+    ]);
 
-  console.log(`Generated pack server (${LARGE_PACK_WORDS} words)`);
-  const large = await startServer('large', largePack);
-  const largeWords = await call('GET', `${large.base}/v1/documents/words`);
-  const largeCeiling = await startCeiling([canned('GET', '/v1/documents/words', largeWords)]);
-  const bigWords = await compare(
-    `GET /v1/documents/words (${LARGE_PACK_WORDS} words, ${Math.round(largeWords.body.length / 1024)} KiB)`,
-    at(large.base, '/v1/documents/words'),
-    at(largeCeiling.base, '/v1/documents/words'),
-  );
-  await largeCeiling.stop();
-  await large.stop();
+    let patchAlone: Measure | undefined;
+    if (cases.length) {
+      const ceiling = await startCeiling(
+        cases.map((c) => canned(c.name === 'user-patch' ? 'PATCH' : 'GET', c.path, c.answer)),
+      );
+      for (const c of cases) {
+        const row = await compare(c.label, at(server.base, c.path, c.extra), at(ceiling.base, c.path, c.extra));
+        rows.push(row);
+        if (c.name === 'user-patch') patchAlone = row.real;
+      }
+      await ceiling.stop();
+    }
 
-  const rows = [smallWords, bigWords, userGet, userPatch];
-  console.log('\nReal server against a bare Fastify route answering the same bytes (latencies in ms)\n');
-  console.log(
-    table(
-      ['case', 'real req/s', 'p50', 'p99', 'ceiling req/s', 'p50', 'p99', 'req/s real/ceiling', 'p99 real/ceiling'],
-      rows.map((r) => [
-        r.name,
-        rps(r.real.rps),
-        ms(r.real.p50),
-        ms(r.real.p99),
-        rps(r.ceiling.rps),
-        ms(r.ceiling.p50),
-        ms(r.ceiling.p99),
-        ratio(r.real.rps, r.ceiling.rps),
-        ratio(r.real.p99, r.ceiling.p99),
-      ]),
-    ),
-  );
-  const s = beside.signIns;
-  console.log(
-    `\nContent reads (GET /v1/documents/words, test pack) with and without ${SIGN_INS_PER_SECOND} sign-ins/s (ms)\n`,
-  );
-  console.log(
-    table(
-      ['reads', 'req/s', 'p50', 'p99'],
-      [
-        ['alone', rps(alone.rps), ms(alone.p50), ms(alone.p99)],
-        ['beside sign-ins', rps(beside.reads.rps), ms(beside.reads.p50), ms(beside.reads.p99)],
-      ],
-    ),
-  );
-  console.log(`\np99 beside sign-ins / p99 alone: ${ratio(beside.reads.p99, alone.p99)}`);
-  console.log(
-    `sign-ins: ${s.completed} of ${s.planned} completed (${s.failed} failed, ${s.skipped} skipped), ` +
-      `p50 ${ms(s.p50 ?? NaN)}, p99 ${ms(s.p99 ?? NaN)}`,
-  );
-  const u = mergesBeside.signIns;
-  const m = mergesBeside.reads;
-  console.log(
-    `\nMerge writes (PATCH /v1/documents/users/{uid}) with and without ${SIGN_UPS_PER_SECOND} sign-ups/s (ms)\n`,
-  );
-  console.log(
-    table(
-      ['merge writes', 'req/s', 'p50', 'p99', 'errors'],
-      [
-        ['alone', rps(userPatch.real.rps), ms(userPatch.real.p50), ms(userPatch.real.p99), errorCount(userPatch.real)],
-        [`beside ${SIGN_UPS_PER_SECOND} sign-ups/s`, rps(m.rps), ms(m.p50), ms(m.p99), errorCount(m)],
-      ],
-    ),
-  );
-  console.log(
-    `sign-ups: ${u.completed} of ${u.planned} completed (${u.failed} failed, ${u.skipped} skipped), ` +
-      `p50 ${ms(u.p50 ?? NaN)}, p99 ${ms(u.p99 ?? NaN)}`,
-  );
-  const notes = failures([
+    if (runs('sign-ins')) {
+      const alone = await measure('content reads alone', wordsTarget);
+      const beside = await withPacedAccounts(server.base, account.email, wordsTarget, {
+        label: `content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`,
+        rate: SIGN_INS_PER_SECOND,
+      });
+      notes.push(['reads alone', alone], ['reads beside sign-ins', beside.reads]);
+      const s = beside.signIns;
+      sections.push(
+        `\nContent reads (GET /v1/documents/words, test pack) with and without ${SIGN_INS_PER_SECOND} sign-ins/s (ms)\n`,
+      );
+      sections.push(
+        table(
+          ['reads', 'req/s', 'p50', 'p99'],
+          [
+            ['alone', rps(alone.rps), ms(alone.p50), ms(alone.p99)],
+            ['beside sign-ins', rps(beside.reads.rps), ms(beside.reads.p50), ms(beside.reads.p99)],
+          ],
+        ),
+      );
+      sections.push(`\np99 beside sign-ins / p99 alone: ${ratio(beside.reads.p99, alone.p99)}`);
+      sections.push(
+        `sign-ins: ${s.completed} of ${s.planned} completed (${s.failed} failed, ${s.skipped} skipped), ` +
+          `p50 ${ms(s.p50 ?? NaN)}, p99 ${ms(s.p99 ?? NaN)}\n`,
+      );
+    }
+
+    if (runs('sign-ups')) {
+      patchAlone ??= await measure('merge writes alone', patchTarget);
+      const mergesBeside = await withPacedAccounts(server.base, account.email, patchTarget, {
+        label: `merge writes with ${SIGN_UPS_PER_SECOND} sign-ups/s`,
+        rate: SIGN_UPS_PER_SECOND,
+        newAccounts: true,
+      });
+      const u = mergesBeside.signIns;
+      const m = mergesBeside.reads;
+      notes.push(['merge writes beside sign-ups', m]);
+      sections.push(
+        `\nMerge writes (PATCH /v1/documents/users/{uid}) with and without ${SIGN_UPS_PER_SECOND} sign-ups/s (ms)\n`,
+      );
+      sections.push(
+        table(
+          ['merge writes', 'req/s', 'p50', 'p99', 'errors'],
+          [
+            ['alone', rps(patchAlone.rps), ms(patchAlone.p50), ms(patchAlone.p99), errorCount(patchAlone)],
+            [`beside ${SIGN_UPS_PER_SECOND} sign-ups/s`, rps(m.rps), ms(m.p50), ms(m.p99), errorCount(m)],
+          ],
+        ),
+      );
+      sections.push(
+        `sign-ups: ${u.completed} of ${u.planned} completed (${u.failed} failed, ${u.skipped} skipped), ` +
+          `p50 ${ms(u.p50 ?? NaN)}, p99 ${ms(u.p99 ?? NaN)}\n`,
+      );
+    }
+    await server.stop();
+  }
+
+  if (LARGE_CASES.some(runs)) {
+    console.log(`Generated pack server (${LARGE_PACK_WORDS} words)`);
+    const largePack = join(makeTempDir('vocab-bench-pack-'), 'pack');
+    generatePack(TEST_PACK, largePack, LARGE_PACK_WORDS);
+    const large = await startServer('large', largePack);
+    const path = '/v1/documents/words';
+    const plain = await call('GET', large.base + path);
+    const compressed = await getCompressed(large.base + path);
+    const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
+    const cases = [
+      {
+        name: 'large-words' as const,
+        label: `GET /v1/documents/words (${LARGE_PACK_WORDS} words, ${kib(plain.body.length)})`,
+        extra: {},
+      },
+      {
+        name: 'large-words-br' as const,
+        label: `GET /v1/documents/words (${LARGE_PACK_WORDS} words, brotli, ${kib(compressed.body.length)})`,
+        extra: { headers: { 'accept-encoding': 'br' } },
+      },
+    ].filter((c) => runs(c.name));
+    await warmUp(cases.map((c) => at(large.base, path, c.extra)));
+    const largeCeiling = await startCeiling([canned('GET', path, plain), canned('GET', path, compressed)]);
+    const largeRows: Row[] = [];
+    for (const c of cases)
+      largeRows.push(await compare(c.label, at(large.base, path, c.extra), at(largeCeiling.base, path, c.extra)));
+    rows.splice(runs('words') ? 1 : 0, 0, ...largeRows);
+    await largeCeiling.stop();
+    await large.stop();
+  }
+
+  if (rows.length) {
+    console.log('\nReal server against a bare Fastify route answering the same bytes (latencies in ms)\n');
+    console.log(
+      table(
+        ['case', 'real req/s', 'p50', 'p99', 'ceiling req/s', 'p50', 'p99', 'req/s real/ceiling', 'p99 real/ceiling'],
+        rows.map((r) => [
+          r.name,
+          rps(r.real.rps),
+          ms(r.real.p50),
+          ms(r.real.p99),
+          rps(r.ceiling.rps),
+          ms(r.ceiling.p50),
+          ms(r.ceiling.p99),
+          ratio(r.real.rps, r.ceiling.rps),
+          ratio(r.real.p99, r.ceiling.p99),
+        ]),
+      ),
+    );
+  }
+  if (sections.length) console.log(sections.join('\n'));
+  const failed = failures([
     ...rows.flatMap((r): [string, Measure][] => [
       [`${r.name} real`, r.real],
       [`${r.name} ceiling`, r.ceiling],
     ]),
-    ['reads alone', alone],
-    ['reads beside sign-ins', beside.reads],
-    ['merge writes beside sign-ups', m],
+    ...notes,
   ]);
-  if (notes.length) console.log('\n' + notes.join('\n'));
+  if (failed.length) console.log('\n' + failed.join('\n'));
+}
+
+/** Compiles the server when its build is missing or older than its sources, as `npm start` does. */
+async function buildServer(): Promise<void> {
+  const script = pathToFileURL(join(repoRoot, 'scripts', 'build-server.mjs')).href;
+  const { buildServerIfNeeded } = (await import(script)) as { buildServerIfNeeded: () => void };
+  buildServerIfNeeded();
 }
 
 let stopping = false;

@@ -4,6 +4,7 @@ import { makePrivateDir } from '../config/config.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
+import { PooledKysely } from './pooled-kysely.js';
 import { withSetupLock } from './setup-lock.js';
 import { withStatementCache } from './statement-cache.js';
 
@@ -89,7 +90,7 @@ function openSqlite(options: DatabaseOptions): Database {
 
 function openPostgres(url: string): Database {
   const raw = new pg.Pool({ connectionString: url, max: 10 });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: raw }) });
+  const db = new PooledKysely<Schema>({ dialect: new PostgresDialect({ pool: raw }) }, raw);
   return {
     engine: 'postgres',
     db,

@@ -28,9 +28,11 @@ describe('the content digest', () => {
     state.stored = 'b'; // an import elsewhere
     state.now = 999;
     expect(await digest.get()).toBe('a');
+    expect(digest.current()?.digest).toBe('a');
     expect(state.reads).toBe(1);
 
     state.now = 1000;
+    expect(digest.current()).toBeUndefined();
     const later = digest.get();
     settle();
     expect(await later).toBe('b');

@@ -14,8 +14,14 @@ export class ContentDigest {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The digest as known within the period, without waiting; undefined when it must be read again. */
+  current(): { readonly digest: string | undefined } | undefined {
+    return this.known && this.now() - this.known.readAt < this.ttlMs ? this.known : undefined;
+  }
+
   get(): Promise<string | undefined> {
-    if (this.known && this.now() - this.known.readAt < this.ttlMs) return Promise.resolve(this.known.digest);
+    const known = this.current();
+    if (known) return Promise.resolve(known.digest);
     if (!this.reading) {
       const startedAt = this.now();
       this.reading = this.read()

@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, COMPRESSION_THRESHOLD, type Encoding } from '../http/compression.js';
 import { httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
 import { ContentDigest } from './content-digest.js';
@@ -24,6 +27,8 @@ export interface DocumentRoutesOptions {
 }
 
 const FIELD_PATTERN = /^[A-Za-z0-9_$-]{1,64}$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const listAnswer = (docs: string) => `{"documents":${docs}}`;
 
 const params = {
   type: 'object',
@@ -56,15 +61,70 @@ export async function documentRoutes(
   const contentAnswers = new AnswerCache(64);
   const contentDigest = new ContentDigest(() => store.contentDigest());
 
-  async function authorise(request: FastifyRequest<{ Params: Params }>, operation: Operation, body?: JsonObject) {
+  /** Undefined when anyone may, or the session check to wait for. */
+  function authorise(
+    request: FastifyRequest<{ Params: Params }>,
+    operation: Operation,
+    body?: JsonObject,
+  ): Promise<void> | undefined {
     const { collection, id } = request.params;
     checkAddress(collection, id);
     if (body !== undefined) checkBody(body);
     // What anyone may do needs no session look-up: a signed-in caller may do at least as much.
-    if (decide(collection, operation, { caller: null, id, body }).allow) return;
-    const caller = await resolveCaller(request);
-    const decision = decide(collection, operation, { caller, id, body });
-    if (!decision.allow) throw httpError(decision.status, decision.message);
+    if (decide(collection, operation, { caller: null, id, body }).allow) return undefined;
+    return resolveCaller(request).then((caller) => {
+      const decision = decide(collection, operation, { caller, id, body });
+      if (!decision.allow) throw httpError(decision.status, decision.message);
+    });
+  }
+
+  /**
+   * A content list from the answers kept for the current digest. Content changes only through an
+   * import, which changes the digest: until then an answer can be served again as it stands, here
+   * and by any cache on the way. Sent at once when the answer is kept, without a promise.
+   */
+  function sendContent(
+    request: FastifyRequest<{ Params: Params }>,
+    reply: FastifyReply,
+    filter: Filter | undefined,
+    digest: string,
+  ): Promise<FastifyReply> | undefined {
+    const { collection } = request.params;
+    const key = `${collection}?${request.url.split('?')[1] ?? ''}`;
+    const cached = contentAnswers.get(key, digest);
+    if (cached === undefined) {
+      return store.listJson(collection, filter).then((docs) => {
+        const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
+        contentAnswers.set(key, digest, { etag, body: listAnswer(docs), encoded: {} });
+        sendContent(request, reply, filter, digest);
+        return reply;
+      });
+    }
+    reply.type(JSON_TYPE).header('etag', cached.etag).header('cache-control', 'no-cache');
+    if (request.headers['if-none-match'] === cached.etag) {
+      reply.code(304).send();
+      return undefined;
+    }
+    const encoding = cached.body.length >= COMPRESSION_THRESHOLD ? acceptedEncoding(request) : undefined;
+    if (encoding === undefined) {
+      reply.send(cached.body);
+      return undefined;
+    }
+    // Compressed once per answer and encoding, rather than on every request that asks for it.
+    const vary = reply.getHeader('vary');
+    reply.header('content-encoding', encoding).header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    const encoded = (cached.encoded[encoding] ??= compress(encoding, cached.body).then(
+      (bytes) => (cached.encoded[encoding] = bytes),
+      (error: unknown) => {
+        delete cached.encoded[encoding];
+        throw error;
+      },
+    ));
+    if (Buffer.isBuffer(encoded)) {
+      reply.send(encoded);
+      return undefined;
+    }
+    return encoded.then((bytes) => reply.send(bytes));
   }
 
   app.get<{ Params: Params; Querystring: Record<string, string> }>(
@@ -80,49 +140,40 @@ export async function documentRoutes(
         response: errorAnswers,
       },
     },
-    async (request, reply) => {
+    // Not async: a kept content list is answered without a promise.
+    (request, reply) => {
       const filter = parseFilter(request.query);
-      await authorise(request, 'list');
+      const pending = authorise(request, 'list');
       const { collection } = request.params;
-      const answer = (docs: string) => `{"documents":${docs}}`;
-      reply.type('application/json; charset=utf-8');
-      if (!isContent(collection)) return reply.send(answer(await store.listJson(collection, filter)));
-
-      // Content changes only through an import, which changes the digest: until then an answer
-      // can be served again as it stands, here and by any cache on the way.
-      const digest = (await contentDigest.get()) ?? 'none';
-      const key = `${collection}?${request.url.split('?')[1] ?? ''}`;
-      let cached = contentAnswers.get(key, digest);
-      if (cached === undefined) {
-        const body = answer(await store.listJson(collection, filter));
-        const etag = `"${createHash('sha256').update(digest).update(key).digest('base64url').slice(0, 27)}"`;
-        cached = { etag, body };
-        contentAnswers.set(key, digest, cached);
-      }
-      reply.header('etag', cached.etag).header('cache-control', 'no-cache');
-      if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-      return reply.send(cached.body);
+      const known = pending === undefined && isContent(collection) ? contentDigest.current() : undefined;
+      if (known) return sendContent(request, reply, filter, known.digest ?? 'none');
+      return (pending ?? Promise.resolve()).then(async () => {
+        if (!isContent(collection)) {
+          return reply.type(JSON_TYPE).send(listAnswer(await store.listJson(collection, filter)));
+        }
+        const digest = (await contentDigest.get()) ?? 'none';
+        return sendContent(request, reply, filter, digest) ?? reply;
+      });
     },
   );
 
   app.get<{ Params: Required<Params> }>(
     '/v1/documents/:collection/:id',
     { schema: { params, response: { 200: documentAnswer, ...errorAnswers } } },
-    async (request, reply) => {
+    (request, reply) => {
       const { collection, id } = request.params;
       checkAddress(collection, id);
-      let data: string | undefined;
-      if (decide(collection, 'get', { caller: null, id }).allow) {
-        data = await store.getJson(collection, id);
-      } else {
-        const read = await readAsCaller(request, collection, id);
+      // Stored data is already JSON: sent as it stands, not parsed and serialised again.
+      const send = (data: string | undefined) => {
+        if (data === undefined) throw httpError(404, 'No such document');
+        return reply.type(JSON_TYPE).send(`{"id":${JSON.stringify(id)},"data":${data}}`);
+      };
+      if (decide(collection, 'get', { caller: null, id }).allow) return store.getJson(collection, id).then(send);
+      return readAsCaller(request, collection, id).then((read) => {
         const decision = decide(collection, 'get', { caller: read.caller, id });
         if (!decision.allow) throw httpError(decision.status, decision.message);
-        data = read.data;
-      }
-      if (data === undefined) throw httpError(404, 'No such document');
-      // Stored data is already JSON: sent as it stands, not parsed and serialised again.
-      return reply.type('application/json; charset=utf-8').send(`{"id":${JSON.stringify(id)},"data":${data}}`);
+        return send(read.data);
+      });
     },
   );
 
@@ -212,6 +263,24 @@ const isContent = (collection: string) => (CONTENT_COLLECTIONS as readonly strin
 interface ContentAnswer {
   etag: string;
   body: string;
+  /** The body compressed, once some client asked for it. */
+  encoded: Partial<Record<Encoding, Buffer | Promise<Buffer>>>;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** At a high setting: each answer is compressed once, off the event loop. */
+function compress(encoding: Encoding, body: string): Promise<Buffer> {
+  const text = Buffer.from(body);
+  if (encoding === 'gzip') return gzipped(text, { level: 9 });
+  return brotli(text, {
+    params: {
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      [zlib.BROTLI_PARAM_QUALITY]: 9,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: text.length,
+    },
+  });
 }
 
 /** A few serialised content answers, each valid for one content digest; the oldest goes first. */

@@ -41,13 +41,13 @@ export class DocumentStore {
     private readonly maxDocumentBytes = Infinity,
   ) {}
 
+  // The statements of every request run through `db.executeQuery`, which takes the database's
+  // shortest path (on PostgreSQL, straight to the pool); query builders' `execute` does not.
+
   async contentDigest(): Promise<string | undefined> {
-    const row = await this.database.db
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', CONTENT_DIGEST_KEY)
-      .executeTakeFirst();
-    return row?.value;
+    const db = this.database.db;
+    const { rows } = await db.executeQuery(db.selectFrom('meta').select('value').where('key', '=', CONTENT_DIGEST_KEY));
+    return rows[0]?.value;
   }
 
   /** Documents in the order in which they were first written. */
@@ -71,24 +71,17 @@ export class DocumentStore {
     return `[${parts.join(',')}]`;
   }
 
-  private rows(collection: string) {
-    return this.database.db
-      .selectFrom('documents')
-      .select(['id', 'data'])
-      .where('collection', '=', collection)
-      .orderBy('seq')
-      .execute();
+  private async rows(collection: string) {
+    const db = this.database.db;
+    const query = db.selectFrom('documents').select(['id', 'data']).where('collection', '=', collection).orderBy('seq');
+    return (await db.executeQuery(query)).rows;
   }
 
   /** The stored JSON text of one document. */
   async getJson(collection: string, id: string): Promise<string | undefined> {
-    const row = await this.database.db
-      .selectFrom('documents')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row?.data;
+    const db = this.database.db;
+    const query = db.selectFrom('documents').select('data').where('collection', '=', collection).where('id', '=', id);
+    return (await db.executeQuery(query)).rows[0]?.data;
   }
 
   async get(collection: string, id: string): Promise<StoredDocument | undefined> {
@@ -134,22 +127,20 @@ export class DocumentStore {
     const data = this.storable(merged);
     // A merge that changes nothing is already in place, in committed data: nothing to write.
     if (data === stored) return merged;
-    if (stored === undefined) {
-      const created = await db
-        .insertInto('documents')
-        .values({ collection, id, data })
-        .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
-        .executeTakeFirst();
-      return Number(created.numInsertedOrUpdatedRows ?? 0) === 1 ? merged : undefined;
-    }
-    const updated = await db
-      .updateTable('documents')
-      .set({ data })
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .where('data', '=', stored)
-      .executeTakeFirst();
-    return Number(updated.numUpdatedRows) === 1 ? merged : undefined;
+    const write =
+      stored === undefined
+        ? db
+            .insertInto('documents')
+            .values({ collection, id, data })
+            .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
+        : db
+            .updateTable('documents')
+            .set({ data })
+            .where('collection', '=', collection)
+            .where('id', '=', id)
+            .where('data', '=', stored);
+    const { numAffectedRows } = await db.executeQuery(write);
+    return Number(numAffectedRows ?? 0) === 1 ? merged : undefined;
   }
 
   /** The merge under the document's lock, for a document that other writes keep changing. */

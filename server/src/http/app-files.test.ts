@@ -1,18 +1,21 @@
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config/config.js';
+import { importPack } from '../content/import.js';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 describe('the built app', () => {
+  const demoPack = join(repoRoot, 'content', 'demo');
   let server: TestServer;
   let appDir: string;
 
   beforeAll(async () => {
     // The demo pack's word list is large enough to be worth compressing.
-    server = await startTestServer(undefined, {}, { appFiles: true, pack: join(repoRoot, 'content', 'demo') });
+    server = await startTestServer(undefined, {}, { appFiles: true, pack: demoPack });
     appDir = server.config.appDir;
     // As the build writes it: the stylesheet is loaded by an inline handler.
     writeFileSync(
@@ -70,6 +73,30 @@ describe('the built app', () => {
         expect(JSON.parse(body).documents.length).toBeGreaterThan(1);
       }
       if (encoding) expect(res.headers.vary, url).toContain('accept-encoding');
+    }
+  });
+
+  it('sends a content list compressed anew once an import changes it', async () => {
+    const firstWord = async (accept: string) => {
+      const headers = { 'accept-encoding': accept };
+      const res = await server.app.inject({ method: 'GET', url: '/v1/documents/words', headers });
+      const body = accept === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
+      return JSON.parse(body.toString()).documents[0].data.title[0].text as string;
+    };
+    expect([await firstWord('br'), await firstWord('gzip')]).toEqual(['pomme', 'pomme']);
+    const pack = mkdtempSync(join(tmpdir(), 'vocab-pack-'));
+    try {
+      cpSync(demoPack, pack, { recursive: true });
+      const words = JSON.parse(readFileSync(join(pack, 'words.json'), 'utf8'));
+      words[0].title[0].text = 'pomme verte';
+      writeFileSync(join(pack, 'words.json'), JSON.stringify(words));
+      await importPack(server.database, pack, '');
+      for (const accept of ['br', 'gzip']) {
+        await expect.poll(() => firstWord(accept), { timeout: 3000, interval: 100 }).toBe('pomme verte');
+      }
+    } finally {
+      rmSync(pack, { recursive: true, force: true });
+      await importPack(server.database, demoPack, '');
     }
   });
 

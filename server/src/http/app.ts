@@ -18,6 +18,7 @@ import { withSetupLock } from '../db/setup-lock.js';
 import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
 import { installJsonParser } from './body.js';
+import { COMPRESSION_THRESHOLD } from './compression.js';
 import { errorBody, installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './headers.js';
 import { installRateLimits } from './rate-limit.js';
@@ -73,7 +74,7 @@ export async function buildApp(
   // Answers and files a client asks to have compressed; a small answer costs more to compress than
   // it saves. Brotli at a middle quality: the highest takes too long for a large list per request.
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESSION_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
@@ -84,9 +85,11 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks on every answer take a callback rather than a promise, which costs more on every request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // A request that was in flight when the server began to close ends its connection with the answer.
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   const mailer = createMailer({
@@ -130,11 +133,12 @@ async function registerAppFiles(app: FastifyInstance, appDir: string) {
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     // A precompressed copy is chosen by the request's accept-encoding, so caches must key on it.
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const vary = String(reply.getHeader('vary') ?? '');
       if (reply.getHeader('content-encoding') && !/accept-encoding/i.test(vary)) {
         reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
       }
+      done(null, payload);
     });
     await app.register(fastifyStatic, {
       root: appDir,

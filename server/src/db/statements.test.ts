@@ -1,0 +1,60 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { engines } from '../test/harness.js';
+import { openDatabase, type Database } from './database.js';
+
+describe.each(engines)('statements outside and inside transactions on $name', (engine) => {
+  const opened: { database: Database; drop(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const { database, drop } of opened.splice(0)) {
+      await database.close();
+      await drop();
+    }
+  });
+
+  async function open() {
+    const target = await engine.create();
+    const database = await openDatabase(target);
+    opened.push({ database, drop: target.drop });
+    return database;
+  }
+
+  it('answers rows and counts of changed rows as the query builders do', async () => {
+    const { db } = await open();
+    const insert = db.insertInto('meta').values([
+      { key: 'a', value: '1' },
+      { key: 'b', value: '2' },
+    ]);
+    expect(Number((await db.executeQuery(insert)).numAffectedRows)).toBe(2);
+    const update = db.updateTable('meta').set({ value: '3' }).where('key', '=', 'a');
+    expect(Number((await db.executeQuery(update)).numAffectedRows)).toBe(1);
+    const { rows } = await sql<{ key: string; value: string }>`select key, value from meta order by key`.execute(db);
+    expect(rows).toEqual([
+      { key: 'a', value: '3' },
+      { key: 'b', value: '2' },
+    ]);
+    await expect(sql`select * from no_such_table`.execute(db)).rejects.toThrow(/no_such_table/);
+  });
+
+  it.skipIf(engine.name !== 'postgres')(
+    'keeps a transaction on its own connection: others do not see its writes before the commit',
+    async () => {
+      const { db } = await open();
+      const count = async (on: typeof db) =>
+        Number((await sql<{ n: string }>`select count(*) as n from meta where key = 'tx'`.execute(on)).rows[0]!.n);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let seenInside = -1;
+      const transaction = db.transaction().execute(async (trx) => {
+        await sql`insert into meta (key, value) values ('tx', 'v')`.execute(trx);
+        seenInside = await count(trx);
+        await held;
+      });
+      await expect.poll(() => seenInside).toBe(1);
+      expect(await count(db)).toBe(0);
+      release();
+      await transaction;
+      expect(await count(db)).toBe(1);
+    },
+  );
+});
