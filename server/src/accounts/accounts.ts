@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
+import { rateLimitCounter } from '../http/rate-limit.js';
 import type { Caller } from '../documents/rules.js';
 import { appleTokenVerifier, googleTokenVerifier } from './identity-tokens.js';
 import type { Mailer } from './mail.js';
@@ -19,6 +20,7 @@ export const MAX_PASSWORD_LENGTH = 128;
 
 export function createAuth(config: Config, database: Database, mailer: Mailer, log: FastifyBaseLogger) {
   const limited = { window: config.authRateLimit.window, max: config.authRateLimit.max };
+  const countHit = rateLimitCounter(database.db);
   return betterAuth({
     appName: 'Vocab',
     baseURL: config.publicUrl,
@@ -66,7 +68,16 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     },
     rateLimit: {
       enabled: true,
-      storage: 'database',
+      // Counted in the server's own table in one statement, shared by every instance; the library's
+      // own table takes a read and a write through its adapter for each request.
+      customStorage: {
+        consume: async (key, rule) => {
+          const { current, ttl } = await countHit(`accounts ${key}`, rule.window * 1000);
+          return current <= rule.max
+            ? { allowed: true, retryAfter: null }
+            : { allowed: false, retryAfter: Math.ceil(ttl / 1000) };
+        },
+      },
       // Every other request, above all the session check that each app start makes.
       window: config.rateLimit.window,
       max: config.rateLimit.session,
