@@ -103,6 +103,9 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       // The library skips the check under a test runner; the server checks origins everywhere.
       disableOriginCheck: false,
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      // A sign-in reads the account with its user, a session check the user with its session: one
+      // statement each, joined, instead of one per table.
+      database: { joins: true },
     },
     hooks: {
       // Runs after the rate limit and the library's checks, before the endpoint's own work: before
