@@ -247,7 +247,6 @@ async function withPacedAccounts(
       SIGN_IN_PASSWORD: PASSWORD,
       SIGN_IN_ORIGIN: APP_ORIGIN.origin,
       SIGN_IN_RATE: String(options.rate),
-      SIGN_IN_SECONDS: String(seconds),
       SIGN_IN_NEW_ACCOUNTS: options.newAccounts ? '1' : '0',
     },
     'sign-ins',
@@ -255,12 +254,13 @@ async function withPacedAccounts(
   try {
     if ((await child.nextLine(30_000)) !== 'ready') throw new Error(`sign-ins did not start\n${child.tail()}`);
     console.log(`  ${options.label}`);
-    if (warmupSeconds > 0) await load(target, { connections: CONNECTIONS, seconds: warmupSeconds });
-    child.process.stdin!.write('go\n');
-    const [reads, line] = await Promise.all([
-      load(target, { connections: CONNECTIONS, seconds }),
-      child.nextLine((seconds + 60) * 1000),
-    ]);
+    // The warm-up runs both loads too: the accounts' code is then as warm as the reads' in the run alone.
+    const both = (s: number) => {
+      child.process.stdin!.write(`go ${s}\n`);
+      return Promise.all([load(target, { connections: CONNECTIONS, seconds: s }), child.nextLine((s + 60) * 1000)]);
+    };
+    if (warmupSeconds > 0) await both(warmupSeconds);
+    const [reads, line] = await both(seconds);
     return { reads, signIns: JSON.parse(line) as Paced };
   } finally {
     await child.stop();

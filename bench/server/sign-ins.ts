@@ -12,7 +12,6 @@ const body = () =>
     password: process.env.SIGN_IN_PASSWORD,
   });
 const rate = Number(process.env.SIGN_IN_RATE);
-const seconds = Number(process.env.SIGN_IN_SECONDS);
 // More than this many waiting means the server has fallen far behind; later ticks are skipped, not queued.
 const MAX_IN_FLIGHT = Math.max(10, rate * 5);
 
@@ -34,7 +33,7 @@ async function signIn(latencies: Samples): Promise<boolean> {
   }
 }
 
-async function run() {
+async function run(seconds: number) {
   const latencies = new Samples();
   const planned = Math.round(rate * seconds);
   let inFlight = 0;
@@ -65,13 +64,11 @@ async function run() {
   return { planned, completed, failed, skipped, p50, p99 };
 }
 
-// Starts on "go" so that the parent can line it up with the reads.
+// Each "go <seconds>" starts a paced run, so that the parent can line it up with the reads (its
+// warm-up, then the measured run); the process ends with its input.
 process.stdout.write('ready\n');
-const lines = createInterface({ input: process.stdin });
-for await (const line of lines) {
-  if (line.trim() !== 'go') continue;
-  process.stdout.write(JSON.stringify(await run()) + '\n');
-  break;
+for await (const line of createInterface({ input: process.stdin })) {
+  const seconds = Number(/^go (\d+)$/.exec(line.trim())?.[1]);
+  if (seconds > 0) process.stdout.write(JSON.stringify(await run(seconds)) + '\n');
 }
-lines.close();
 process.exit(0);

@@ -187,10 +187,11 @@ describe('rate limits', () => {
     // Another client behind the same proxy is counted apart.
     expect((await attempt('203.0.113.6')).statusCode).toBe(401);
     const rows = await server.database.db
-      .selectFrom('rateLimit' as never)
-      .selectAll()
+      .selectFrom('rate_limits')
+      .select(['key', 'hits'])
+      .where('key', 'like', 'accounts %')
       .execute();
-    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => Number(r.hits)).sort((a, b) => a - b)).toEqual([1, 4]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
+import { rateLimitCounter } from '../http/rate-limit.js';
 import type { Caller } from '../documents/rules.js';
 import { appleTokenVerifier, googleTokenVerifier } from './identity-tokens.js';
 import type { Mailer } from './mail.js';
@@ -17,8 +18,17 @@ export const CLIENT_IP_HEADER = 'x-vocab-client-ip';
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
+/**
+ * Lets the requests that arrived meanwhile run before the rest of this one. A sign-in is several
+ * milliseconds of the library's work and, on SQLite, statements that run on the event loop too:
+ * without breaks, every request that comes in during it waits for all of it. Never called while
+ * a statement or a transaction holds the SQLite connection, which would keep everyone else out.
+ */
+const handBackTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function createAuth(config: Config, database: Database, mailer: Mailer, log: FastifyBaseLogger) {
   const limited = { window: config.authRateLimit.window, max: config.authRateLimit.max };
+  const countHit = rateLimitCounter(database.db);
   return betterAuth({
     appName: 'Vocab',
     baseURL: config.publicUrl,
@@ -66,7 +76,18 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     },
     rateLimit: {
       enabled: true,
-      storage: 'database',
+      // Counted in the server's own table in one statement, shared by every instance; the library's
+      // own table takes a read and a write through its adapter for each request.
+      customStorage: {
+        consume: async (key, rule) => {
+          // The library has just built its routes for this request; the count comes after a break.
+          await handBackTheLoop();
+          const { current, ttl } = await countHit(`accounts ${key}`, rule.window * 1000);
+          return current <= rule.max
+            ? { allowed: true, retryAfter: null }
+            : { allowed: false, retryAfter: Math.ceil(ttl / 1000) };
+        },
+      },
       // Every other request, above all the session check that each app start makes.
       window: config.rateLimit.window,
       max: config.rateLimit.session,
@@ -82,11 +103,18 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       // The library skips the check under a test runner; the server checks origins everywhere.
       disableOriginCheck: false,
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      // A sign-in reads the account with its user, a session check the user with its session: one
+      // statement each, joined, instead of one per table.
+      database: { joins: true },
     },
     hooks: {
-      // Runs after the rate limit and before the sign-up's transaction, which then only writes.
+      // Runs after the rate limit and the library's checks, before the endpoint's own work: before
+      // the sign-up's transaction, which then only writes, or the sign-in's look-ups.
       before: createAuthMiddleware(async (ctx) => {
-        if (ctx.path !== '/sign-up/email') return;
+        if (ctx.path !== '/sign-up/email') {
+          await handBackTheLoop();
+          return;
+        }
         const password = (ctx.body as { password?: unknown } | undefined)?.password;
         if (
           typeof password === 'string' &&

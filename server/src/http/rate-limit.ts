@@ -1,7 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Schema } from '../db/database.js';
 import { httpError } from './errors.js';
 
 interface Hits {
@@ -14,7 +14,7 @@ interface Hits {
  * statement, so that any number of instances share the counts.
  */
 function databaseStore(database: Database) {
-  let nextSweep = 0;
+  const count = rateLimitCounter(database.db);
   return class DatabaseRateLimitStore {
     constructor(
       _options?: unknown,
@@ -34,21 +34,29 @@ function databaseStore(database: Database) {
       return new DatabaseRateLimitStore(undefined, `${String(method)} ${url} `);
     }
   };
+}
 
-  async function count(key: string, window: number): Promise<Hits> {
+/**
+ * Counts one request against `key` in a window of `window` ms that its first request opens, in one
+ * statement, and answers the count so far and the ms left in the window. Rows of ended windows
+ * are swept once a window.
+ */
+export function rateLimitCounter(db: Kysely<Schema>) {
+  let nextSweep = 0;
+  return async (key: string, window: number): Promise<Hits> => {
     const now = Date.now();
     const { rows } = await sql<{ hits: number; resets_at: number | string }>`
       insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${now + window})
       on conflict (key) do update set
         hits = case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end,
         resets_at = case when rate_limits.resets_at <= ${now} then ${now + window} else rate_limits.resets_at end
-      returning hits, resets_at`.execute(database.db);
+      returning hits, resets_at`.execute(db);
     if (now >= nextSweep) {
       nextSweep = now + window;
-      await database.db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
+      await db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute();
     }
     return { current: Number(rows[0]!.hits), ttl: Number(rows[0]!.resets_at) - now };
-  }
+  };
 }
 
 /** Routes opt in with `config: { rateLimit: { max, timeWindow } }`; nothing is limited otherwise. */
