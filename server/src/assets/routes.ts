@@ -40,15 +40,13 @@ export async function assetRoutes(app: FastifyInstance, { packDir }: { packDir: 
   await app.register(async (media) => {
     await media.register(fastifyStatic, { root: tmpdir(), serve: false });
     media.get<{ Params: { '*': string } }>('/media/*', async (request, reply) =>
-      reply
+      reply.sendFile(request.params['*'], join(await packDir(), 'media'), {
+        dotfiles: 'deny',
+        index: false,
         // Addresses stay the same when an import replaces a file: a corrected picture reaches
         // every device within minutes, and a kept copy is revalidated by its ETag.
-        .header('cache-control', `public, max-age=${MEDIA_MAX_AGE}`)
-        .sendFile(request.params['*'], join(await packDir(), 'media'), {
-          dotfiles: 'deny',
-          index: false,
-          cacheControl: false,
-        }),
+        maxAge: MEDIA_MAX_AGE * 1000,
+      }),
     );
   });
 }

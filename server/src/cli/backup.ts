@@ -1,8 +1,8 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { loadConfig, loadDotEnv, resolveFromInvocation } from '../config/config.js';
-import { CommandError, exitWithMessage } from './fail.js';
+import { CommandError, existingDatabaseFile, exitWithMessage } from './fail.js';
 
 // In one step: a copy made in several steps starts over whenever the running server writes.
 const ALL_PAGES = 0x7fffffff;
@@ -19,9 +19,8 @@ async function main(): Promise<number> {
     console.error('DATABASE_URL names a PostgreSQL database: back it up with pg_dump (see the README).');
     return 2;
   }
-  const source = join(config.dataDir, 'vocab.db');
+  const source = existingDatabaseFile(config.dataDir);
   const target = resolveFromInvocation(fileArg);
-  if (!existsSync(source)) throw new CommandError(`There is no database at ${source}`);
   if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
   // The database's own online backup, through a connection of its own: it reads committed data,
   // including what is still in the write-ahead log, while the server goes on writing.

@@ -185,7 +185,8 @@ export async function startServerProcess(
   return { url, child, exited, output: () => output };
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, for a server process of a test. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -8,12 +8,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-
-import { Router } from '@angular/router';
 
 import { environment } from '../../environments/environment';
 import { prefetchScreen } from '../background-loading';
