@@ -18,14 +18,6 @@ export const CLIENT_IP_HEADER = 'x-vocab-client-ip';
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
 
-/**
- * Lets the requests that arrived meanwhile run before the rest of this one. A sign-in is several
- * milliseconds of the library's work and, on SQLite, statements that run on the event loop too:
- * without breaks, every request that comes in during it waits for all of it. Never called while
- * a statement or a transaction holds the SQLite connection, which would keep everyone else out.
- */
-const handBackTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 export function createAuth(config: Config, database: Database, mailer: Mailer, log: FastifyBaseLogger) {
   const limited = { window: config.authRateLimit.window, max: config.authRateLimit.max };
   const countHit = rateLimitCounter(database.db);
@@ -80,8 +72,6 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       // own table takes a read and a write through its adapter for each request.
       customStorage: {
         consume: async (key, rule) => {
-          // The library has just built its routes for this request; the count comes after a break.
-          await handBackTheLoop();
           const { current, ttl } = await countHit(`accounts ${key}`, rule.window * 1000);
           return current <= rule.max
             ? { allowed: true, retryAfter: null }
@@ -108,13 +98,10 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       database: { joins: true },
     },
     hooks: {
-      // Runs after the rate limit and the library's checks, before the endpoint's own work: before
-      // the sign-up's transaction, which then only writes, or the sign-in's look-ups.
+      // Runs after the rate limit and the library's checks, before the sign-up's transaction, which
+      // then only writes.
       before: createAuthMiddleware(async (ctx) => {
-        if (ctx.path !== '/sign-up/email') {
-          await handBackTheLoop();
-          return;
-        }
+        if (ctx.path !== '/sign-up/email') return;
         const password = (ctx.body as { password?: unknown } | undefined)?.password;
         if (
           typeof password === 'string' &&

@@ -3,7 +3,9 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN, type Auth } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN } from './accounts.js';
+import type { AccountsHandler } from './accounts-thread.js';
+import { parseJson } from './routes.js';
 
 export const POPUP_START = '/auth/popup/google';
 export const POPUP_DONE = '/auth/popup/done';
@@ -17,7 +19,7 @@ const SESSION_COOKIE = 'better-auth.session_token';
  */
 export async function popupRoutes(
   app: FastifyInstance,
-  { auth, config, database }: { auth: Auth; config: Config; database: Database },
+  { handle, config, database }: { handle: AccountsHandler; config: Config; database: Database },
 ) {
   const appOrigin = new URL(config.publicUrl).origin;
   // The one place a cookie is read: the session the library set at the end of Google's sign-in.
@@ -28,24 +30,26 @@ export async function popupRoutes(
       // Reported to the app at once, which would otherwise wait until the learner closes the popup.
       return page(reply, { error: 'Google sign-in is not set up on this server.', origin: appOrigin }, 503);
     }
-    const response = await auth.handler(
-      new Request(new URL(`${AUTH_BASE_PATH}/sign-in/social`, config.publicUrl), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', origin: appOrigin, [CLIENT_IP_HEADER]: request.ip },
-        body: JSON.stringify({
-          provider: 'google',
-          callbackURL: POPUP_DONE,
-          errorCallbackURL: POPUP_DONE,
-          disableRedirect: true,
-        }),
+    const response = await handle({
+      url: new URL(`${AUTH_BASE_PATH}/sign-in/social`, config.publicUrl).href,
+      method: 'POST',
+      headers: [
+        ['content-type', 'application/json'],
+        ['origin', appOrigin],
+        [CLIENT_IP_HEADER, request.ip],
+      ],
+      body: JSON.stringify({
+        provider: 'google',
+        callbackURL: POPUP_DONE,
+        errorCallbackURL: POPUP_DONE,
+        disableRedirect: true,
       }),
-    );
-    const body = (await response.json().catch(() => ({}))) as { url?: string };
-    if (!response.ok || !body.url)
+    });
+    const body = (parseJson(response.body) ?? {}) as { url?: string };
+    if (response.status >= 300 || !body.url)
       return page(reply, { error: 'Google sign-in could not be started. Please try again.', origin: appOrigin }, 502);
     // The state cookie ties Google's answer to this popup.
-    const cookies = response.headers.getSetCookie();
-    if (cookies.length) reply.header('set-cookie', cookies);
+    if (response.cookies.length) reply.header('set-cookie', response.cookies);
     return reply.redirect(body.url, 302);
   });
 

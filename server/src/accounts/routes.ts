@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH, type Auth } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH } from './accounts.js';
+import type { AccountsHandler, AccountsRequest, AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
 import { httpError } from '../http/errors.js';
-import { withPreparedHash } from './password.js';
 import { resetPage } from './reset-page.js';
 
 /** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
@@ -25,12 +25,12 @@ const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-passw
 const INVALID_ORIGIN = { code: 'INVALID_ORIGIN', message: 'Invalid origin' };
 
 interface AccountRouteOptions {
-  auth: Auth;
+  handle: AccountsHandler;
   /** Origins whose pages may post here; a request without an Origin is no page's (the phone shells, tools). */
   trustedOrigins: string[];
 }
 
-export async function accountRoutes(app: FastifyInstance, { auth, trustedOrigins }: AccountRouteOptions) {
+export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigins }: AccountRouteOptions) {
   const trusted = new Set(trustedOrigins);
   // The library checks the origin of some of its paths only; a page of another site may do nothing here.
   // Its callbacks come from the provider's own site and are checked by their state instead.
@@ -54,18 +54,21 @@ export async function accountRoutes(app: FastifyInstance, { auth, trustedOrigins
         if (typeof body.name !== 'string' || body.name.trim() === '')
           body.name = body.email.split('@')[0] || body.email;
       }
-      const response = await withPreparedHash(() => auth.handler(toFetchRequest(request)));
+      const response = await handle(toAccountsRequest(request));
       return relay(response, reply, path);
     },
   });
 
-  await app.register(resetPageRoutes, { auth, fromForeignPage });
+  await app.register(resetPageRoutes, { handle, fromForeignPage });
 }
 
 /** The page a reset e-mail links to, and its form: the one place that takes a form-encoded body. */
 async function resetPageRoutes(
   app: FastifyInstance,
-  { auth, fromForeignPage }: { auth: Auth; fromForeignPage: (request: FastifyRequest, path: string) => boolean },
+  {
+    handle,
+    fromForeignPage,
+  }: { handle: AccountsHandler; fromForeignPage: (request: FastifyRequest, path: string) => boolean },
 ) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields = Object.fromEntries(new URLSearchParams(body as string));
@@ -92,15 +95,17 @@ async function resetPageRoutes(
     if (password.length < MIN_PASSWORD_LENGTH) {
       return sendPage(reply, resetPage({ token, error: MESSAGES.PASSWORD_TOO_SHORT! }), 400);
     }
-    const response = await auth.handler(
-      new Request(new URL(`${AUTH_BASE_PATH}/reset-password`, 'http://internal'), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', [CLIENT_IP_HEADER]: request.ip },
-        body: JSON.stringify({ newPassword: password, token }),
-      }),
-    );
-    if (response.ok) return sendPage(reply, resetPage({ done: true }));
-    const body = (await response.json().catch(() => ({}))) as { code?: string };
+    const response = await handle({
+      url: `http://internal${AUTH_BASE_PATH}/reset-password`,
+      method: 'POST',
+      headers: [
+        ['content-type', 'application/json'],
+        [CLIENT_IP_HEADER, request.ip],
+      ],
+      body: JSON.stringify({ newPassword: password, token }),
+    });
+    if (response.status < 300) return sendPage(reply, resetPage({ done: true }));
+    const body = (parseJson(response.body) ?? {}) as { code?: string };
     const error =
       response.status === 429 ? 'Too many attempts. Please wait a minute and try again.' : LINK_NO_LONGER_VALID;
     return sendPage(reply, resetPage({ error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }), 400);
@@ -114,37 +119,49 @@ function checkEmailBody(path: string, body: unknown): string | null {
   return null;
 }
 
-function toFetchRequest(request: FastifyRequest): Request {
-  const headers = new Headers();
+function toAccountsRequest(request: FastifyRequest): AccountsRequest {
+  const headers: [string, string][] = [];
   for (const [name, value] of Object.entries(request.headers)) {
-    if (value === undefined || name === CLIENT_IP_HEADER || name === 'content-length') continue;
-    headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    if (value === undefined || name === CLIENT_IP_HEADER || name === 'content-length' || name === 'content-type')
+      continue;
+    headers.push([name, Array.isArray(value) ? value.join(', ') : value]);
   }
-  headers.set(CLIENT_IP_HEADER, request.ip);
+  headers.push([CLIENT_IP_HEADER, request.ip]);
   const hasBody = request.method !== 'GET' && request.body !== undefined;
-  if (hasBody) headers.set('content-type', 'application/json');
-  return new Request(new URL(request.url, `http://${request.headers.host ?? 'localhost'}`), {
-    method: request.method,
+  if (hasBody) headers.push(['content-type', 'application/json']);
+  return {
+    url: new URL(request.url, `http://${request.headers.host ?? 'localhost'}`).href,
+    method: request.method === 'GET' ? 'GET' : 'POST',
     headers,
     body: hasBody ? JSON.stringify(request.body) : undefined,
-  });
+  };
 }
 
-async function relay(response: Response, reply: FastifyReply, path: string) {
+function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   reply.code(response.status);
-  response.headers.forEach((value, name) => {
-    if (name !== 'set-cookie' && name !== 'content-length' && name !== 'content-encoding') reply.header(name, value);
-  });
-  const cookies = response.headers.getSetCookie();
-  if (cookies.length) reply.header('set-cookie', cookies);
-  const text = await response.text();
-  if (response.status < 400 || !response.headers.get('content-type')?.includes('json')) return reply.send(text);
-  const body = JSON.parse(text || '{}') as { code?: string; message?: string };
+  let json = false;
+  for (const [name, value] of response.headers) {
+    if (name === 'content-length' || name === 'content-encoding') continue;
+    if (name === 'content-type') json = value.includes('json');
+    reply.header(name, value);
+  }
+  if (response.cookies.length) reply.header('set-cookie', response.cookies);
+  if (response.status < 400 || !json) return reply.send(response.body);
+  const body = (parseJson(response.body || '{}') ?? {}) as { code?: string; message?: string };
   const message =
     path === '/reset-password' && body.code === 'INVALID_TOKEN'
       ? LINK_NO_LONGER_VALID
       : (body.code && MESSAGES[body.code]) || humanise(body.message, response.status);
   return reply.send({ ...body, message });
+}
+
+/** The library's answer as JSON, or null when it is not. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 function humanise(message: string | undefined, status: number): string {

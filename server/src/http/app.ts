@@ -6,8 +6,8 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
-import { callerAndDocumentReader, callerResolver, createAuth, migrateAuth } from '../accounts/accounts.js';
-import { createMailer } from '../accounts/mail.js';
+import { callerAndDocumentReader, callerResolver } from '../accounts/accounts.js';
+import { startAccountsThread } from '../accounts/accounts-thread.js';
 import { popupRoutes } from '../accounts/popup.js';
 import { analyticsRoutes } from '../analytics/routes.js';
 import { assetRoutes } from '../assets/routes.js';
@@ -92,14 +92,8 @@ export async function buildApp(
     done(null, payload);
   });
 
-  const mailer = createMailer({
-    smtpUrl: config.smtpUrl,
-    from: config.mailFrom,
-    outboxDir: join(config.dataDir, 'outbox'),
-    log: app.log,
-  });
-  const auth = createAuth(config, database, mailer, app.log);
-  await withSetupLock(database, () => migrateAuth(auth));
+  const accounts = await withSetupLock(database, () => startAccountsThread(config, database, app.log));
+  app.addHook('onClose', () => accounts.close());
   const store = new DocumentStore(database, config.bodyLimit);
   const packDir = async () => (await storedContentDir(database)) ?? config.contentDir;
 
@@ -120,8 +114,8 @@ export async function buildApp(
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
     readAsCaller: callerAndDocumentReader(database),
   });
-  await app.register(accountRoutes, { auth, trustedOrigins: config.trustedOrigins });
-  await app.register(popupRoutes, { auth, config, database });
+  await app.register(accountRoutes, { handle: accounts.handle, trustedOrigins: config.trustedOrigins });
+  await app.register(popupRoutes, { handle: accounts.handle, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
   await registerAppFiles(app, config.appDir);

@@ -1,0 +1,136 @@
+import { Worker } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config/config.js';
+import type { Database } from '../db/database.js';
+import {
+  databaseServer,
+  fromCallError,
+  toCallError,
+  type CallError,
+  type DatabaseCall,
+} from '../db/remote-database.js';
+
+/** A request for the accounts library, as plain data that crosses threads as it is. */
+export interface AccountsRequest {
+  /** The whole address, as the library's routes and its origin checks see it. */
+  url: string;
+  method: 'GET' | 'POST';
+  headers: [string, string][];
+  body?: string;
+}
+
+export interface AccountsResponse {
+  status: number;
+  /** All but `set-cookie`, which is in `cookies`, one cookie each. */
+  headers: [string, string][];
+  cookies: string[];
+  body: string;
+}
+
+/** Answers a request of the accounts library, as its own `handler` does. */
+export type AccountsHandler = (request: AccountsRequest) => Promise<AccountsResponse>;
+
+export type ToWorker =
+  | { kind: 'request'; id: number; request: AccountsRequest }
+  | { kind: 'result'; id: number; value: unknown }
+  | { kind: 'error'; id: number; error: CallError };
+
+export type FromWorker =
+  | { kind: 'ready' }
+  | { kind: 'database'; id: number; call: DatabaseCall }
+  | { kind: 'log'; level: string; object: object; message: string }
+  | { kind: 'response'; id: number; response: AccountsResponse }
+  | { kind: 'failed'; id: number; error: CallError };
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
+
+// Compiled, the worker is plain JavaScript; from the sources (tests, development) it needs the loader.
+const compiled = import.meta.url.endsWith('.js');
+const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import.meta.url);
+
+/**
+ * Runs the accounts library on a worker thread. Its statements come back to this thread and run
+ * on the server's own database, so SQLite keeps one connection for everything. A worker that dies
+ * fails the requests it had, has its open transactions rolled back, and is started again. The
+ * first worker brings the library's tables up to date before it answers.
+ */
+export async function startAccountsThread(
+  config: Config,
+  database: Database,
+  log: FastifyBaseLogger,
+): Promise<{ handle: AccountsHandler; close: () => Promise<void> }> {
+  const pending = new Map<number, { resolve: (response: AccountsResponse) => void; reject: (error: Error) => void }>();
+  let nextRequest = 1;
+  let closing = false;
+  let current = start(true);
+
+  function start(migrate: boolean): Promise<Worker> {
+    const workerData = { config, engine: database.engine, migrate };
+    const worker = compiled
+      ? new Worker(workerFile, { workerData })
+      : new Worker(
+          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(workerFile.href)}); })`,
+          { eval: true, workerData },
+        );
+    const server = databaseServer(database.db);
+    const post = (message: ToWorker) => worker.postMessage(message);
+    const ready = new Promise<Worker>((resolve, reject) => {
+      worker.on('message', (message: FromWorker) => {
+        switch (message.kind) {
+          case 'ready':
+            return resolve(worker);
+          case 'database':
+            return void server.run(message.call).then(
+              (value) => post({ kind: 'result', id: message.id, value }),
+              (error: unknown) => post({ kind: 'error', id: message.id, error: toCallError(error) }),
+            );
+          case 'log':
+            if (LOG_LEVELS.has(message.level)) log[message.level as 'info'](message.object, message.message);
+            return;
+          case 'response':
+          case 'failed': {
+            const request = pending.get(message.id);
+            if (!request) return;
+            pending.delete(message.id);
+            if (message.kind === 'failed') return request.reject(fromCallError(message.error));
+            return request.resolve(message.response);
+          }
+        }
+      });
+      worker.once('error', (error) => {
+        log.error({ err: error }, 'the accounts thread failed');
+        reject(error);
+      });
+      worker.once('exit', (code) => {
+        reject(new Error(`The accounts thread stopped (exit code ${code}).`));
+        for (const request of pending.values()) request.reject(new Error('The accounts thread stopped.'));
+        pending.clear();
+        void server.abandon();
+        if (!closing) {
+          log.error({ code }, 'the accounts thread stopped; starting it again');
+          current = start(false);
+          current.catch(() => undefined);
+        }
+      });
+    });
+    return ready;
+  }
+
+  await current;
+
+  return {
+    async handle(request: AccountsRequest): Promise<AccountsResponse> {
+      const worker = await current;
+      const id = nextRequest++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ kind: 'request', id, request } satisfies ToWorker);
+      });
+    },
+    async close() {
+      closing = true;
+      const worker = await current.catch(() => undefined);
+      await worker?.terminate();
+    },
+  };
+}

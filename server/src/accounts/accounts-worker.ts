@@ -1,0 +1,95 @@
+// The accounts library's requests, run on a thread of their own: a sign-in is several milliseconds
+// of the library's work, which would otherwise hold up every other request on the server's thread.
+import { join } from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config/config.js';
+import type { Engine } from '../db/database.js';
+import { fromCallError, remoteKysely, toCallError, type DatabaseCall } from '../db/remote-database.js';
+import { createAuth, migrateAuth } from './accounts.js';
+import { createMailer } from './mail.js';
+import { withPreparedHash } from './password.js';
+import type { AccountsRequest, FromWorker, ToWorker } from './accounts-thread.js';
+
+const port = parentPort!;
+const { config, engine, migrate } = workerData as { config: Config; engine: Engine; migrate: boolean };
+const send = (message: FromWorker) => port.postMessage(message);
+
+const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+let nextCall = 1;
+
+function callDatabase(call: DatabaseCall): Promise<unknown> {
+  const id = nextCall++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    send({ kind: 'database', id, call });
+  });
+}
+
+/** Log lines go to the server's own logger, with its level and format. */
+function threadLogger(bindings: object = {}): FastifyBaseLogger {
+  const at =
+    (level: string) =>
+    (first: unknown, ...rest: unknown[]) => {
+      const [object, message] = typeof first === 'string' ? [{}, first] : [first, rest[0]];
+      send({ kind: 'log', level, object: { ...bindings, ...(object as object) }, message: String(message ?? '') });
+    };
+  return {
+    level: config.logLevel,
+    fatal: at('fatal'),
+    error: at('error'),
+    warn: at('warn'),
+    info: at('info'),
+    debug: at('debug'),
+    trace: at('trace'),
+    silent: () => undefined,
+    child: (more: object) => threadLogger({ ...bindings, ...more }),
+  } as unknown as FastifyBaseLogger;
+}
+
+const log = threadLogger();
+const database = { engine, db: remoteKysely(engine, callDatabase), close: async () => undefined };
+const mailer = createMailer({
+  smtpUrl: config.smtpUrl,
+  from: config.mailFrom,
+  outboxDir: join(config.dataDir, 'outbox'),
+  log,
+});
+const auth = createAuth(config, database, mailer, log);
+
+async function answer(id: number, request: AccountsRequest) {
+  try {
+    const response = await withPreparedHash(() =>
+      auth.handler(new Request(request.url, { method: request.method, headers: request.headers, body: request.body })),
+    );
+    const headers = [...response.headers].filter(([name]) => name !== 'set-cookie');
+    send({
+      kind: 'response',
+      id,
+      response: {
+        status: response.status,
+        headers,
+        cookies: response.headers.getSetCookie(),
+        body: await response.text(),
+      },
+    });
+  } catch (error) {
+    send({ kind: 'failed', id, error: toCallError(error) });
+  }
+}
+
+port.on('message', (message: ToWorker) => {
+  if (message.kind === 'request') {
+    void answer(message.id, message.request);
+    return;
+  }
+  const call = waiting.get(message.id);
+  if (!call) return;
+  waiting.delete(message.id);
+  if (message.kind === 'result') call.resolve(message.value);
+  else call.reject(fromCallError(message.error));
+});
+
+// The first thread brings the library's tables up to date, under the caller's set-up lock.
+if (migrate) await migrateAuth(auth);
+send({ kind: 'ready' });
