@@ -32,6 +32,7 @@ export type AccountsHandler = (request: AccountsRequest) => Promise<AccountsResp
 
 export type ToWorker =
   | { kind: 'request'; id: number; request: AccountsRequest }
+  | { kind: 'close' }
   | { kind: 'result'; id: number; value: unknown }
   | { kind: 'error'; id: number; error: CallError };
 
@@ -74,10 +75,12 @@ export async function startAccountsThread(
         );
     const server = databaseServer(database.db);
     const post = (message: ToWorker) => worker.postMessage(message);
+    let started = false;
     const ready = new Promise<Worker>((resolve, reject) => {
       worker.on('message', (message: FromWorker) => {
         switch (message.kind) {
           case 'ready':
+            started = true;
             return resolve(worker);
           case 'database':
             return void server.run(message.call).then(
@@ -106,7 +109,8 @@ export async function startAccountsThread(
         for (const request of pending.values()) request.reject(new Error('The accounts thread stopped.'));
         pending.clear();
         void server.abandon();
-        if (!closing) {
+        // One that never started is tried again by the next request, not in a loop.
+        if (!closing && started) {
           log.error({ code }, 'the accounts thread stopped; starting it again');
           current = start(false);
           current.catch(() => undefined);
@@ -120,7 +124,7 @@ export async function startAccountsThread(
 
   return {
     async handle(request: AccountsRequest): Promise<AccountsResponse> {
-      const worker = await current;
+      const worker = await current.catch(() => (current = start(false)));
       const id = nextRequest++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -130,7 +134,14 @@ export async function startAccountsThread(
     async close() {
       closing = true;
       const worker = await current.catch(() => undefined);
-      await worker?.terminate();
+      if (!worker) return;
+      // Its own connections are ended properly; a worker that does not stop soon is stopped.
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.postMessage({ kind: 'close' } satisfies ToWorker);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise((resolve) => (timer = setTimeout(resolve, 2000))).then(() => worker.terminate());
+      await Promise.race([exited, late]);
+      clearTimeout(timer);
     },
   };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config/config.js';
-import type { Engine } from '../db/database.js';
+import { connectPostgres, type Database, type Engine } from '../db/database.js';
 import { fromCallError, remoteKysely, toCallError, type DatabaseCall } from '../db/remote-database.js';
 import { createAuth, migrateAuth } from './accounts.js';
 import { createMailer } from './mail.js';
@@ -48,7 +48,12 @@ function threadLogger(bindings: object = {}): FastifyBaseLogger {
 }
 
 const log = threadLogger();
-const database = { engine, db: remoteKysely(engine, callDatabase), close: async () => undefined };
+// PostgreSQL lends this thread connections of its own; SQLite's one connection stays with the
+// server's thread, which runs the statements sent to it.
+const database: Database =
+  engine === 'postgres'
+    ? connectPostgres(config.databaseUrl!, 5)
+    : { engine, db: remoteKysely(engine, callDatabase), close: async () => undefined };
 const mailer = createMailer({
   smtpUrl: config.smtpUrl,
   from: config.mailFrom,
@@ -81,6 +86,10 @@ async function answer(id: number, request: AccountsRequest) {
 port.on('message', (message: ToWorker) => {
   if (message.kind === 'request') {
     void answer(message.id, message.request);
+    return;
+  }
+  if (message.kind === 'close') {
+    void database.close().finally(() => process.exit(0));
     return;
   }
   const call = waiting.get(message.id);

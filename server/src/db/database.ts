@@ -61,7 +61,7 @@ export interface DatabaseOptions {
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  const database = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options);
+  const database = options.databaseUrl ? connectPostgres(options.databaseUrl) : openSqlite(options);
   await withSetupLock(database, () => migrate(database));
   return database;
 }
@@ -88,8 +88,9 @@ function openSqlite(options: DatabaseOptions): Database {
   };
 }
 
-function openPostgres(url: string): Database {
-  const raw = new pg.Pool({ connectionString: url, max: 10 });
+/** A pool of `max` connections, without the schema set-up that `openDatabase` does. */
+export function connectPostgres(url: string, max = 10): Database {
+  const raw = new pg.Pool({ connectionString: url, max });
   const db = new PooledKysely<Schema>({ dialect: new PostgresDialect({ pool: raw }) }, raw);
   return {
     engine: 'postgres',

@@ -42,7 +42,10 @@ describe.each(engines)('a database used from another thread, on $name', (engine)
       await trx.insertInto('meta').values({ key: 'undone', value: '3' }).execute();
       await trx.insertInto('meta').values({ key: 'kept', value: '4' }).execute();
     });
-    const error = await failed.catch((e: unknown) => e as { code?: unknown });
+    const error = (await failed.then(
+      () => ({}),
+      (e: unknown) => e,
+    )) as { code?: unknown };
     expect(error.code).toBe(engine.name === 'sqlite' ? 'SQLITE_CONSTRAINT_PRIMARYKEY' : '23505');
     expect(await keys(owner)).toEqual(['kept', 'kept too']);
     const { numUpdatedRows } = await remote.updateTable('meta').set({ value: '5' }).executeTakeFirst();
