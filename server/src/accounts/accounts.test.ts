@@ -111,6 +111,17 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     expect(res.json().message).toBe(message);
   });
 
+  it.each(['exa mple', 'someone@example.org'])('refuses a Host header that makes no address: %s', async (host) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/sign-in/email',
+      headers: { host },
+      payload: { email: 'keeper@example.org', password: 'first-pass-1' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('The request has an invalid Host header.');
+  });
+
   it('resets a password through the e-mailed link and the reset page', async () => {
     await signUp(server.app, 'forgetful@example.org', 'old-pass-123');
     const foreign = { origin: 'https://evil.example' };

@@ -119,6 +119,18 @@ function checkEmailBody(path: string, body: unknown): string | null {
   return null;
 }
 
+/** The address the library sees; a Host header that makes no address is the client's fault. */
+function accountsUrl(request: FastifyRequest): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(request.url, `http://${request.headers.host || 'localhost'}`);
+  } catch {
+    // answered below
+  }
+  if (!url || url.username || url.password) throw httpError(400, 'The request has an invalid Host header.');
+  return url.href;
+}
+
 function toAccountsRequest(request: FastifyRequest): AccountsRequest {
   const headers: [string, string][] = [];
   for (const [name, value] of Object.entries(request.headers)) {
@@ -130,7 +142,7 @@ function toAccountsRequest(request: FastifyRequest): AccountsRequest {
   const hasBody = request.method !== 'GET' && request.body !== undefined;
   if (hasBody) headers.push(['content-type', 'application/json']);
   return {
-    url: new URL(request.url, `http://${request.headers.host ?? 'localhost'}`).href,
+    url: accountsUrl(request),
     method: request.method === 'GET' ? 'GET' : 'POST',
     headers,
     body: hasBody ? JSON.stringify(request.body) : undefined,
