@@ -33,7 +33,11 @@ export function buildServerIfNeeded() {
       'The server is not built and the compiler is not installed: run "npm ci" and "npm run build" first.',
     );
   }
-  console.log('Compiling the server…');
-  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: serverRoot, stdio: 'inherit' });
+  // On stderr: the commands' own output (a JSON report list, say) must stay readable on stdout.
+  console.error('Compiling the server…');
+  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
+    cwd: serverRoot,
+    stdio: ['inherit', 2, 'inherit'],
+  });
   if (build.status !== 0) throw new Error('The server did not compile');
 }
