@@ -4,7 +4,9 @@
 // from the start of navigation until the screen's element is in the page. The first start from the
 // service worker's copy compiles the app's scripts afresh, as after every new build; the browser keeps
 // their compiled code from then on, so the next cached start is timed too, against the floor's next
-// reload.
+// reload. Every start after the first opens a new tab of the same browser context, as a later start
+// does: a page loaded again in its own tab would find its scripts in the memory of that tab's
+// process, already compiled.
 import { cpus } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildAppIfNeeded } from '../../scripts/build-app.mjs';
@@ -31,7 +33,9 @@ const markShown = (selector: string) => `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function timeLoad(context: BrowserContext, url: string): Promise<number> {
+/** Times a load of `url`; `inNewTab` closes the context's tabs first and loads it in a new one. */
+async function timeLoad(context: BrowserContext, url: string, inNewTab = false): Promise<number> {
+  if (inNewTab) for (const open of context.pages()) await open.close();
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'commit' });
   // A function, not a string: the app's content security policy refuses eval in the page.
@@ -104,17 +108,16 @@ async function main() {
       const pause = Date.now();
       await waitUntilKept(signedIn.pages()[0]!);
       const paused = Date.now() - pause;
-      const appCached = await timeLoad(signedIn, `${server.url}/`);
-      const appCachedAgain = await timeLoad(signedIn, `${server.url}/`);
+      const appCached = await timeLoad(signedIn, `${server.url}/`, true);
+      const appCachedAgain = await timeLoad(signedIn, `${server.url}/`, true);
       await signedIn.close();
 
-      // The floor's warm reload comes after the same pause as the app's cached start: a reload at
-      // once would find the scripts the browser has just compiled still in its memory.
+      // The floor's warm reload comes after the same pause as the app's cached start.
       const cold = await newContext(browser, 'app-tab1');
       const floorCold = await timeLoad(cold, `${floor.url}/`);
       await new Promise((resolve) => setTimeout(resolve, paused));
-      const floorWarm = await timeLoad(cold, `${floor.url}/`);
-      const floorHot = await timeLoad(cold, `${floor.url}/`);
+      const floorWarm = await timeLoad(cold, `${floor.url}/`, true);
+      const floorHot = await timeLoad(cold, `${floor.url}/`, true);
       await cold.close();
 
       if (keep) {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 
+import { provideIonic } from './ionic-providers';
 import { AppComponent } from './app.component';
 import { fakePorts } from './shared/platform/testing/fakes';
 import { ModalService } from './shared/services/modal.service';
@@ -14,7 +14,7 @@ function setUp() {
     providers: [
       ...ports.providers,
       provideRouter([]),
-      provideIonicAngular(),
+      provideIonic(),
       { provide: ModalService, useValue: { showNetworkModal } },
     ],
   });

@@ -13,11 +13,11 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
+import { provideIonic } from './ionic-providers';
 import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from './background-loading';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
@@ -34,7 +34,7 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
     // the system back action ends the app instead of navigating (see AppComponent). A dialog's
     // parameters reach it as inputs.
     // A new screen takes the focus to its heading, and a screen gone back to finds it where it was.
-    provideIonicAngular({
+    provideIonic({
       swipeBackEnabled: false,
       hardwareBackButton: false,
       useSetInputAPI: true,

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { provideIonic } from './ionic-providers';
 import { routes } from './app.routes';
 import { ExercisePage } from './exercise/exercise.page';
 import { User } from './shared/models/user';
@@ -22,7 +22,7 @@ function setUp({ record = false, languages = true } = {}) {
     providers: [
       ...ports.providers,
       provideRouter(routes),
-      provideIonicAngular(),
+      provideIonic(),
       provideTranslateService(),
       {
         provide: ModalService,

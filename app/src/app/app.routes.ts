@@ -22,10 +22,10 @@ export const routes: Routes = [
   { path: 'splash-screen', component: SplashScreenPage },
   {
     path: 'tabs',
-    loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('./tabs/exercises-shell').then((m) => m.TabsPage),
     canActivate: signedIn,
     children: [
-      { path: 'tab2', loadComponent: () => import('./tabs/tab2/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab2', loadComponent: () => import('./tabs/exercises-shell').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('./tabs/tab3/tab3.page').then((m) => m.Tab3Page) },
       { path: 'tab4', loadComponent: () => import('./tabs/tab4/tab4.page').then((m) => m.Tab4Page) },
       { path: '', redirectTo: 'tab2', pathMatch: 'full' },

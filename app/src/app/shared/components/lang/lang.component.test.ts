@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideIonic } from '../../../ionic-providers';
 import { User } from '../../models/user';
 import { fakePorts } from '../../platform/testing/fakes';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -11,7 +11,7 @@ import { LangComponent } from './lang.component';
 function setUp(signedIn: boolean) {
   const ports = fakePorts();
   TestBed.configureTestingModule({
-    providers: [...ports.providers, provideIonicAngular(), { provide: NavController, useValue: {} }],
+    providers: [...ports.providers, provideIonic(), { provide: NavController, useValue: {} }],
   });
   TestBed.inject(DataService).languages = [
     { code: 'en', active: true },

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { provideIonic } from '../../../ionic-providers';
 import { fakePorts } from '../../platform/testing/fakes';
 import { ModalWordOptionsComponent } from './modal-word-options.component';
 import { ModalService } from '../../services/modal.service';
@@ -21,7 +21,7 @@ function dialog() {
   TestBed.configureTestingModule({
     providers: [
       ...ports.providers,
-      provideIonicAngular(),
+      provideIonic(),
       { provide: NavController, useValue: {} },
       { provide: ModalController, useValue: modals },
     ],

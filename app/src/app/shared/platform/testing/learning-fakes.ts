@@ -2,10 +2,10 @@
 // text, and analytics that keep the events' parameters.
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
+import { provideIonic } from '../../../ionic-providers';
 import type { Word } from '../../models/content';
 import { User } from '../../models/user';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -63,7 +63,7 @@ export function learningSetUp(
   const nav = { navigateForward: vi.fn(async () => true), back: vi.fn() };
   const providers = [
     ...ports.providers,
-    provideIonicAngular(),
+    provideIonic(),
     { provide: NavController, useValue: nav },
     { provide: Analytics, useValue: analytics },
     { provide: ModalService, useValue: dialog },

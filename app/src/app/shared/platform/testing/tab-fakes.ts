@@ -2,9 +2,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 
+import { provideIonic } from '../../../ionic-providers';
 import type { AppSettings, Category } from '../../models/content';
 import { User, type UserData } from '../../models/user';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -46,7 +46,7 @@ export function tabSetUp(options: { categories?: Category[]; settings?: Partial<
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       ...ports.providers,
       { provide: ShareSheet, useValue: share },
       { provide: NavController, useValue: nav },
