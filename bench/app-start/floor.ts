@@ -4,9 +4,9 @@
 // from the start of navigation until the screen's element is in the page. The first start from the
 // service worker's copy compiles the app's scripts afresh, as after every new build; the browser keeps
 // their compiled code from then on, so the next cached start is timed too, against the floor's next
-// reload. Every start after the first opens a new tab of the same browser context, as a later start
-// does: a page loaded again in its own tab would find its scripts in the memory of that tab's
-// process, already compiled.
+// reload. The later starts reload the page in its tab; with BENCH_NEW_TAB=1 each opens a new tab of
+// the same browser context instead, as a start on a later day does: a page loaded again in its own
+// tab finds its scripts in the memory of that tab's process, already compiled.
 import { cpus } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildAppIfNeeded } from '../../scripts/build-app.mjs';
@@ -16,6 +16,7 @@ import { filesNotYetKept } from '../../e2e/support/service-worker';
 import { buildFloor, serveFloor } from '../floor/floor';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? '9');
+const NEW_TAB = process.env.BENCH_NEW_TAB === '1';
 // A device that has answered the test pack's prompts, so that the tab shows without a dialog over it.
 const ANSWERED = {
   'CapacitorStorage.appReviewed': 'false',
@@ -108,16 +109,16 @@ async function main() {
       const pause = Date.now();
       await waitUntilKept(signedIn.pages()[0]!);
       const paused = Date.now() - pause;
-      const appCached = await timeLoad(signedIn, `${server.url}/`, true);
-      const appCachedAgain = await timeLoad(signedIn, `${server.url}/`, true);
+      const appCached = await timeLoad(signedIn, `${server.url}/`, NEW_TAB);
+      const appCachedAgain = await timeLoad(signedIn, `${server.url}/`, NEW_TAB);
       await signedIn.close();
 
       // The floor's warm reload comes after the same pause as the app's cached start.
       const cold = await newContext(browser, 'app-tab1');
       const floorCold = await timeLoad(cold, `${floor.url}/`);
       await new Promise((resolve) => setTimeout(resolve, paused));
-      const floorWarm = await timeLoad(cold, `${floor.url}/`, true);
-      const floorHot = await timeLoad(cold, `${floor.url}/`, true);
+      const floorWarm = await timeLoad(cold, `${floor.url}/`, NEW_TAB);
+      const floorHot = await timeLoad(cold, `${floor.url}/`, NEW_TAB);
       await cold.close();
 
       if (keep) {
@@ -138,7 +139,9 @@ async function main() {
 
   const line = (label: string, values: number[]) =>
     `  ${label.padEnd(42)} median ${ms(median(values))}   min ${ms(Math.min(...values))}   max ${ms(Math.max(...values))}`;
-  console.log(`\nStart-up against the floor, ${ROUNDS} interleaved rounds (test pack)`);
+  console.log(
+    `\nStart-up against the floor, ${ROUNDS} interleaved rounds (test pack), later starts ${NEW_TAB ? 'in a new tab' : 'as reloads'}`,
+  );
   console.log(`${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}\n`);
   console.log(line('app: first visit, to the sign-in screen', times.appFirst));
   console.log(line('floor: cold start', times.floorCold));
