@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword as libraryHash, verifyPassword as libraryVerify } from '@better-auth/utils/password';
 import { generateKeyPair } from 'jose';
@@ -18,6 +19,14 @@ describe('password hashes', () => {
     expect(await verifyPassword({ hash: await libraryHash('Straße-pass 1'), password: 'Straße-pass 1' })).toBe(true);
     expect(await verifyPassword({ hash: ours, password: 'strasse-pass 1' })).toBe(false);
     expect(await verifyPassword({ hash: 'garbage', password: 'x' })).toBe(false);
+  });
+
+  it('leave the thread pool that file reads and compression use free during a burst', async () => {
+    const order: string[] = [];
+    const hashes = Array.from({ length: 8 }, () => hashPassword('burst-pass-1').then(() => order.push('hash')));
+    await readFile(import.meta.filename).then(() => order.push('file read'));
+    await Promise.all(hashes);
+    expect(order[0]).toBe('file read');
   });
 });
 

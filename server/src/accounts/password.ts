@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 // The accounts library's own format, "<salt hex>:<key hex>", so that hashes made either way verify.
 const N = 16384;
@@ -7,12 +9,77 @@ const r = 16;
 const p = 1;
 const KEY_LENGTH = 64;
 
+/**
+ * Hashes run on threads of their own. In libuv's thread pool (four threads, about 100 ms a hash) a
+ * burst of sign-ups would queue the server's file reads and compression behind it for seconds.
+ */
+const HASH_THREADS = Math.max(2, Math.min(4, availableParallelism() - 1));
+const HASHER = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, length, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, length, options) });
+  } catch (error) {
+    parentPort.postMessage({ error: String((error && error.message) || error) });
+  }
+});`;
+
+interface Job {
+  password: string;
+  salt: string;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+const idle: Worker[] = [];
+const queue: Job[] = [];
+let threads = 0;
+
+function startHasher(): Worker {
+  const worker = new Worker(HASHER, { eval: true });
+  threads++;
+  worker.once('exit', () => {
+    threads--;
+    const at = idle.indexOf(worker);
+    if (at >= 0) idle.splice(at, 1);
+  });
+  return worker;
+}
+
+function pump(): void {
+  while (queue.length > 0 && (idle.length > 0 || threads < HASH_THREADS)) {
+    const worker = idle.pop() ?? startHasher();
+    const job = queue.shift()!;
+    // Only a hash in progress keeps the process alive.
+    worker.ref();
+    const done = (outcome: { key?: Uint8Array; error?: string } | Error) => {
+      worker.off('message', done).off('error', done);
+      if (outcome instanceof Error) {
+        job.reject(outcome);
+        void worker.terminate();
+      } else {
+        if (outcome.error !== undefined || !outcome.key) job.reject(new Error(outcome.error ?? 'No key'));
+        else job.resolve(Buffer.from(outcome.key));
+        worker.unref();
+        idle.push(worker);
+      }
+      pump();
+    };
+    worker.on('message', done).on('error', done);
+    worker.postMessage({
+      password: job.password,
+      salt: job.salt,
+      length: KEY_LENGTH,
+      options: { N, r, p, maxmem: 128 * N * r * 2 },
+    });
+  }
+}
+
 function deriveKey(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    // Runs in libuv's thread pool, so a burst of sign-ins does not stall other requests.
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    queue.push({ password: password.normalize('NFKC'), salt, resolve, reject });
+    pump();
   });
 }
 
