@@ -184,6 +184,29 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     // The link works once.
     expect((await form({ token, password: 'third-pass-123', confirm: 'third-pass-123' })).statusCode).toBe(400);
   });
+
+  it('ends every earlier link of the account once one of them has set a password', async () => {
+    await signUp(server.app, 'twice@example.org', 'old-pass-123');
+    for (let i = 0; i < 2; i++)
+      expect(
+        (await json(server.app, '/v1/auth/request-password-reset', { email: 'twice@example.org' })).statusCode,
+      ).toBe(200);
+    const outbox = join(server.config.dataDir, 'outbox');
+    const [first, second] = readdirSync(outbox)
+      .sort()
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .filter((m) => m.includes('To: twice@example.org'))
+      .map((m) => new URL(m.match(/http\S+reset-password\?token=\S+/)![0]).searchParams.get('token')!);
+    const reset = (token: string, newPassword: string) =>
+      json(server.app, '/v1/auth/reset-password', { token, newPassword });
+    expect((await reset(second!, 'second-pass-123')).statusCode).toBe(200);
+    const late = await reset(first!, 'first-pass-123');
+    expect(late.statusCode).toBe(400);
+    expect(late.json().message).toMatch(/no longer valid/);
+    const signIn = (password: string) =>
+      json(server.app, '/v1/auth/sign-in/email', { email: 'twice@example.org', password });
+    expect((await signIn('second-pass-123')).statusCode).toBe(200);
+  });
 });
 
 describe('rate limits', () => {

@@ -44,6 +44,12 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
       password: { hash: hashPassword, verify: verifyPassword },
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
+      // Every link asked for before works no more once one of them has set a password.
+      onPasswordReset: async ({ user }) => {
+        await sql`delete from verification where value = ${user.id} and identifier like 'reset-password:%'`.execute(
+          database.db,
+        );
+      },
       sendResetPassword: async ({ user, token }) => {
         const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
         await mailer({
