@@ -154,6 +154,8 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     const page = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('name="password"');
+    const doubled = await server.app.inject({ method: 'GET', url: '/reset-password?token=a&token=b' });
+    expect([doubled.statusCode, doubled.body.includes('This link is not complete')]).toEqual([200, true]);
 
     const token = link.searchParams.get('token')!;
     const form = (fields: Record<string, string>, headers = {}) =>

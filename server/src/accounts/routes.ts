@@ -16,6 +16,8 @@ const MESSAGES: Record<string, string> = {
   INVALID_TOKEN: 'The sign-in could not be verified. Please try again.',
   TOKEN_EXPIRED: 'The link has expired. Please ask for a new one.',
   USER_EMAIL_NOT_FOUND: 'The account has no e-mail address.',
+  // Also what a sign-up gets when another one with the same address got in just before it.
+  FAILED_TO_CREATE_USER: 'The account could not be created. Please try again.',
 };
 
 const LINK_NO_LONGER_VALID = 'This link is no longer valid. Please ask for a new e-mail from the app.';
@@ -76,8 +78,9 @@ async function resetPageRoutes(
     done(problem ? httpError(400, problem) : null, fields);
   });
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', async (request, reply) => {
-    const token = request.query.token ?? '';
+  app.get<{ Querystring: { token?: string | string[] } }>('/reset-password', async (request, reply) => {
+    // A link with the token twice is no link the server sent.
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
     return sendPage(
       reply,
       token ? resetPage({ token }) : resetPage({ error: 'This link is not complete. Please ask for a new e-mail.' }),
