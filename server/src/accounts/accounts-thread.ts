@@ -122,9 +122,20 @@ export async function startAccountsThread(
 
   await current;
 
+  /** The running worker; after a failed start, one new attempt however many requests are waiting. */
+  async function running(): Promise<Worker> {
+    const attempt = current;
+    try {
+      return await attempt;
+    } catch {
+      if (current === attempt) current = start(false);
+      return current;
+    }
+  }
+
   return {
     async handle(request: AccountsRequest): Promise<AccountsResponse> {
-      const worker = await current.catch(() => (current = start(false)));
+      const worker = await running();
       const id = nextRequest++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });

@@ -32,7 +32,13 @@ function threadLogger(bindings: object = {}): FastifyBaseLogger {
     (level: string) =>
     (first: unknown, ...rest: unknown[]) => {
       const [object, message] = typeof first === 'string' ? [{}, first] : [first, rest[0]];
-      send({ kind: 'log', level, object: { ...bindings, ...(object as object) }, message: String(message ?? '') });
+      const line = { kind: 'log', level, message: String(message ?? '') } as const;
+      try {
+        send({ ...line, object: { ...bindings, ...(object as object) } });
+      } catch {
+        // Details that cannot cross threads (a function, say) are left out, never the line.
+        send({ ...line, object: bindings });
+      }
     };
   return {
     level: config.logLevel,
