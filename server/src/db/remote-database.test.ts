@@ -1,23 +1,15 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { engines } from '../test/harness.js';
-import { openDatabase, type Database } from './database.js';
+import { describe, expect, it } from 'vitest';
+import { databasePerTest, engines } from '../test/harness.js';
+import type { Database } from './database.js';
 import { databaseServer, fromCallError, remoteKysely, toCallError, type DatabaseCall } from './remote-database.js';
 
 describe.each(engines)('a database used from another thread, on $name', (engine) => {
-  const opened: { database: Database; drop(): Promise<void> }[] = [];
-  afterEach(async () => {
-    for (const { database, drop } of opened.splice(0)) {
-      await database.close();
-      await drop();
-    }
-  });
+  const openDatabase = databasePerTest(engine);
 
   /** The owner's database and a remote one on it; calls, answers and errors are copied as a thread would. */
   async function open() {
-    const target = await engine.create();
-    const database = await openDatabase(target);
-    opened.push({ database, drop: target.drop });
+    const database = await openDatabase();
     const server = databaseServer(database.db);
     const call = async (c: DatabaseCall) => {
       try {

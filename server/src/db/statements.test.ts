@@ -1,23 +1,9 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { engines } from '../test/harness.js';
-import { openDatabase, type Database } from './database.js';
+import { describe, expect, it } from 'vitest';
+import { databasePerTest, engines } from '../test/harness.js';
 
 describe.each(engines)('statements outside and inside transactions on $name', (engine) => {
-  const opened: { database: Database; drop(): Promise<void> }[] = [];
-  afterEach(async () => {
-    for (const { database, drop } of opened.splice(0)) {
-      await database.close();
-      await drop();
-    }
-  });
-
-  async function open() {
-    const target = await engine.create();
-    const database = await openDatabase(target);
-    opened.push({ database, drop: target.drop });
-    return database;
-  }
+  const open = databasePerTest(engine);
 
   it('answers rows and counts of changed rows as the query builders do', async () => {
     const { db } = await open();

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, repoRoot, type Config } from '../config/config.js';
 import { importPack } from '../content/import.js';
@@ -58,6 +59,23 @@ function postgres(adminUrl: string): Engine {
 export const engines: Engine[] = process.env.TEST_DATABASE_URL
   ? [sqlite, postgres(process.env.TEST_DATABASE_URL)]
   : [sqlite];
+
+/** Opens an empty database of `engine` each call; each is closed and dropped after its test. */
+export function databasePerTest(engine: Engine): () => Promise<Database> {
+  const opened: { database: Database; drop(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const { database, drop } of opened.splice(0)) {
+      await database.close();
+      await drop();
+    }
+  });
+  return async () => {
+    const target = await engine.create();
+    const database = await openDatabase(target);
+    opened.push({ database, drop: target.drop });
+    return database;
+  };
+}
 
 export interface TestServer {
   app: FastifyInstance;
