@@ -53,8 +53,9 @@ function pump(): void {
     const job = queue.shift()!;
     // Only a hash in progress keeps the process alive.
     worker.ref();
+    const stopped = () => done(new Error('The hashing thread stopped.'));
     const done = (outcome: { key?: Uint8Array; error?: string } | Error) => {
-      worker.off('message', done).off('error', done);
+      worker.off('message', done).off('error', done).off('exit', stopped);
       if (outcome instanceof Error) {
         job.reject(outcome);
         void worker.terminate();
@@ -66,7 +67,7 @@ function pump(): void {
       }
       pump();
     };
-    worker.on('message', done).on('error', done);
+    worker.on('message', done).on('error', done).on('exit', stopped);
     worker.postMessage({
       password: job.password,
       salt: job.salt,
