@@ -27,6 +27,16 @@ export interface AccountsResponse {
   body: string;
 }
 
+/** The answer's body as JSON; an empty object when it is none, as a failed answer may be. */
+export function jsonBody<T extends object>(response: AccountsResponse): Partial<T> {
+  try {
+    const value: unknown = JSON.parse(response.body);
+    return value !== null && typeof value === 'object' ? (value as Partial<T>) : {};
+  } catch {
+    return {};
+  }
+}
+
 /** Answers a request of the accounts library, as its own `handler` does. */
 export type AccountsHandler = (request: AccountsRequest) => Promise<AccountsResponse>;
 

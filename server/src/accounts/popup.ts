@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN } from './accounts.js';
-import type { AccountsHandler } from './accounts-thread.js';
-import { parseJson } from './routes.js';
+import { jsonBody, type AccountsHandler } from './accounts-thread.js';
 
 export const POPUP_START = '/auth/popup/google';
 export const POPUP_DONE = '/auth/popup/done';
@@ -45,7 +44,7 @@ export async function popupRoutes(
         disableRedirect: true,
       }),
     });
-    const body = (parseJson(response.body) ?? {}) as { url?: string };
+    const body = jsonBody<{ url: string }>(response);
     if (response.status >= 300 || !body.url)
       return page(reply, { error: 'Google sign-in could not be started. Please try again.', origin: appOrigin }, 502);
     // The state cookie ties Google's answer to this popup.

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH } from './accounts.js';
-import type { AccountsHandler, AccountsRequest, AccountsResponse } from './accounts-thread.js';
+import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
 import { httpError } from '../http/errors.js';
 import { resetPage } from './reset-page.js';
@@ -21,6 +21,8 @@ const MESSAGES: Record<string, string> = {
 };
 
 const LINK_NO_LONGER_VALID = 'This link is no longer valid. Please ask for a new e-mail from the app.';
+const LINK_NOT_COMPLETE = 'This link is not complete. Please ask for a new e-mail.';
+const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
@@ -81,18 +83,14 @@ async function resetPageRoutes(
   app.get<{ Querystring: { token?: string | string[] } }>('/reset-password', async (request, reply) => {
     // A link with the token twice is no link the server sent.
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    return sendPage(
-      reply,
-      token ? resetPage({ token }) : resetPage({ error: 'This link is not complete. Please ask for a new e-mail.' }),
-    );
+    return sendPage(reply, token ? resetPage({ token }) : resetPage({ error: LINK_NOT_COMPLETE }));
   });
 
   app.post<{ Body: Record<string, string> }>('/reset-password', async (request, reply) => {
     const { token = '', password = '', confirm = '' } = request.body ?? {};
     if (fromForeignPage(request, '/reset-password'))
       return sendPage(reply, resetPage({ error: 'This form can only be sent from its own page.' }), 403);
-    if (!token)
-      return sendPage(reply, resetPage({ error: 'This link is not complete. Please ask for a new e-mail.' }), 400);
+    if (!token) return sendPage(reply, resetPage({ error: LINK_NOT_COMPLETE }), 400);
     if (password !== confirm)
       return sendPage(reply, resetPage({ token, error: 'The two passwords are not the same.' }), 400);
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -108,9 +106,8 @@ async function resetPageRoutes(
       body: JSON.stringify({ newPassword: password, token }),
     });
     if (response.status < 300) return sendPage(reply, resetPage({ done: true }));
-    const body = (parseJson(response.body) ?? {}) as { code?: string };
-    const error =
-      response.status === 429 ? 'Too many attempts. Please wait a minute and try again.' : LINK_NO_LONGER_VALID;
+    const body = jsonBody<{ code: string }>(response);
+    const error = response.status === 429 ? TOO_MANY_ATTEMPTS : LINK_NO_LONGER_VALID;
     return sendPage(reply, resetPage({ error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }), 400);
   });
 }
@@ -162,7 +159,7 @@ function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   }
   if (response.cookies.length) reply.header('set-cookie', response.cookies);
   if (response.status < 400 || !json) return reply.send(response.body);
-  const body = (parseJson(response.body || '{}') ?? {}) as { code?: string; message?: string };
+  const body = jsonBody<{ code: string; message: string }>(response);
   const message =
     path === '/reset-password' && body.code === 'INVALID_TOKEN'
       ? LINK_NO_LONGER_VALID
@@ -170,17 +167,8 @@ function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   return reply.send({ ...body, message });
 }
 
-/** The library's answer as JSON, or null when it is not. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 function humanise(message: string | undefined, status: number): string {
-  if (status === 429) return 'Too many attempts. Please wait a minute and try again.';
+  if (status === 429) return TOO_MANY_ATTEMPTS;
   if (message && /email/i.test(message) && /invalid/i.test(message)) return MESSAGES.INVALID_EMAIL!;
   return message || 'The request could not be completed.';
 }
