@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeChunkImports } from '../app/scripts/chunk-imports.mjs';
 import { precompress } from '../app/scripts/precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,12 +62,24 @@ export function buildApp(extraArgs = []) {
   const url = serverUrl();
   const build = spawnSync(
     process.execPath,
-    [ng, 'build', '--configuration', 'production', '--define', `VOCAB_SERVER_URL=${JSON.stringify(url)}`, ...extraArgs],
+    [
+      ng,
+      'build',
+      '--configuration',
+      'production',
+      '--define',
+      `VOCAB_SERVER_URL=${JSON.stringify(url)}`,
+      // The metafile (stats.json, beside the site) says which file imports which.
+      '--stats-json',
+      ...extraArgs,
+    ],
     // Merged chunks: the first screen then comes in one script rather than twenty.
     { cwd: appRoot, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (build.status !== 0) throw new Error('The app did not build');
-  precompress(outputPath(extraArgs));
+  const site = outputPath(extraArgs);
+  writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')));
+  precompress(site);
   if (!extraArgs.some((arg) => arg.startsWith('--output-path'))) {
     writeFileSync(stampFile, JSON.stringify({ serverUrl: url }) + '\n');
   }

@@ -38,6 +38,41 @@ test('a first start counts to 6 of 6 and opens the sign-in screen', async ({ pag
   ]);
 });
 
+// Left to itself, the browser learns of a file's imports only once that file has arrived: a round
+// trip per level before the first screen can show. What the app loads when idle may come later.
+for (const [start, screen] of [
+  ['a first start', /\/login$/],
+  ['a start with a kept sign-in', /\/tabs\/tab2$/],
+] as const) {
+  test(`${start} asks for every file its first screen imports before its first document read`, async ({
+    page,
+    request,
+  }) => {
+    if (start !== 'a first start') await keepSignIn(page, await signUp(request));
+    const asked: string[] = [];
+    let shown: number | undefined;
+    page.on('request', (r: Request) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.endsWith('.js')) asked.push(pathname.slice(1));
+      else if (pathname.startsWith('/v1/documents/')) asked.push('read');
+    });
+    // The screen's code is all in before the address changes; what the app loads afterwards is not.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && screen.test(frame.url())) shown ??= asked.length;
+    });
+
+    await page.goto('/');
+
+    await expect(page).toHaveURL(screen);
+    const listed = await page.evaluate(() => document.getElementById('chunk-imports')?.textContent ?? '{}');
+    const imports = new Set(Object.values(JSON.parse(listed) as Record<string, string[]>).flat());
+    expect(imports.size).toBeGreaterThan(0);
+    const beforeShown = asked.slice(0, shown);
+    expect(beforeShown).toContain('read');
+    expect(beforeShown.slice(beforeShown.indexOf('read')).filter((file) => imports.has(file))).toEqual([]);
+  });
+}
+
 test('a second start with the same content reads only the settings and the active dialogs', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);

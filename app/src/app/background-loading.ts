@@ -79,8 +79,41 @@ export function prefetchScreen(routes: Routes, path: string): void {
   for (const segment of path.split('/')) {
     const route: Route | undefined = level?.find((r) => r.path === segment);
     if (!route) return;
-    if (route.loadComponent) Promise.resolve(route.loadComponent()).catch(() => undefined);
+    if (route.loadComponent) {
+      preloadImportsOf(route.loadComponent);
+      Promise.resolve(route.loadComponent()).catch(() => undefined);
+    }
     level = route.children;
+  }
+}
+
+/** Id of the element in which the production build lists each unit's imports. */
+export const CHUNK_IMPORTS_ID = 'chunk-imports';
+
+/**
+ * Asks at once for every file that the unit loaded by `load` imports, as the build listed them:
+ * left to itself, the browser learns of a file's imports only once that file has arrived, one
+ * round trip per level. A development build lists none.
+ */
+function preloadImportsOf(load: () => unknown): void {
+  // A production build's loader names its file: () => import("./chunk-….js").
+  const unit = /import\(\s*[`'"]\.\/([\w-]+\.js)[`'"]/.exec(String(load))?.[1];
+  if (!unit) return;
+  for (const file of readChunkImports()[unit] ?? []) {
+    if (document.head.querySelector(`link[rel="modulepreload"][href="${file}"]`)) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
+function readChunkImports(): Record<string, string[]> {
+  try {
+    const list: unknown = JSON.parse(document.getElementById(CHUNK_IMPORTS_ID)?.textContent || '{}');
+    return list && typeof list === 'object' ? (list as Record<string, string[]>) : {};
+  } catch {
+    return {};
   }
 }
 
