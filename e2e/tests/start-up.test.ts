@@ -27,10 +27,11 @@ test('a first start counts to 6 of 6 and opens the sign-in screen', async ({ pag
   expect(counter.at(-1)).toBe('Loading assets... (6/6)');
   const counts = counter.map((text) => Number(/\((\d)\/6\)/.exec(text)![1]));
   expect(counts).toEqual([...counts].sort());
+  // The settings and the dialogs are asked for first, while the app is still starting.
   expect(reads).toEqual([
     'settings/com.example.vocab',
-    'languages',
     'modals?where=active&eq=true',
+    'languages',
     'words?where=title&notNull',
     'categories',
     'tests',

@@ -11,6 +11,7 @@ import { Observable, filter, shareReplay, switchMap, take } from 'rxjs';
 
 import { LoadingIndicators } from './shared/platform/loading-indicators';
 import { AuthenticationService } from './shared/services/authentication.service';
+import { DataService } from './shared/services/data.service';
 import { Toasts } from './shared/platform/toasts';
 import { ModalService } from './shared/services/modal.service';
 
@@ -117,7 +118,13 @@ function readChunkImports(): Record<string, string[]> {
   }
 }
 
-/** The exercises tab when an account is kept from an earlier run, the sign-in screen otherwise. */
+/**
+ * The code of the exercises tab when an account is kept from an earlier run, the sign-in screen's
+ * otherwise; and the start-up's first reads, which are then on their way while the app starts.
+ */
 export function prefetchLikelyScreen(): void {
-  prefetchScreen(inject(Router).config, inject(AuthenticationService).keepsAccount() ? 'tabs/tab2' : 'login');
+  const auth = inject(AuthenticationService);
+  prefetchScreen(inject(Router).config, auth.keepsAccount() ? 'tabs/tab2' : 'login');
+  inject(DataService).sendStartReadsEarly();
+  auth.readKeptRecordEarly();
 }

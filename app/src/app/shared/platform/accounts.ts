@@ -116,6 +116,11 @@ export class AccountsClient {
     return Boolean(this.http.token);
   }
 
+  /** The device's copy of the kept session's account, without asking the service. */
+  keptAccount(): Account | null {
+    return this.http.token ? this.kept : null;
+  }
+
   /**
    * The account kept from an earlier run, or none. The device's copy answers at once, as it does
    * offline; its session may have ended since, which a refused request shows (`confirmAccount`).

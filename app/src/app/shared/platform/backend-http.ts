@@ -70,7 +70,38 @@ export class BackendHttp {
   readonly base = backendBase();
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
+  private readonly early = new Map<string, { token: string | null; answer: Promise<Answer> }>();
+
   send<T>(method: string, path: string, body?: unknown, reviver?: Reviver): Promise<T> {
+    const answer = (method === 'GET' && this.takeEarly(path)) || this.exchange(method, path, body);
+    return answer.then(({ response, text }) => {
+      if (!response.ok) throw new BackendError(response.status, errorMessage(text, response));
+      return (text ? JSON.parse(text, reviver) : null) as T;
+    });
+  }
+
+  /**
+   * Sends now a read that the app is about to make, so that its answer is on its way while the app
+   * is still starting. The next `send` of that read with the same token takes it; one not taken
+   * within `EARLY_READ_MS` is dropped, so that no later read gets an old answer.
+   */
+  sendEarly(path: string): void {
+    if (this.early.has(path)) return;
+    const answer = this.exchange('GET', path);
+    answer.catch(() => undefined);
+    this.early.set(path, { token: this.token, answer });
+    setTimeout(() => {
+      if (this.early.get(path)?.answer === answer) this.early.delete(path);
+    }, EARLY_READ_MS);
+  }
+
+  private takeEarly(path: string): Promise<Answer> | undefined {
+    const early = this.early.get(path);
+    this.early.delete(path);
+    return early?.token === this.token ? early.answer : undefined;
+  }
+
+  private exchange(method: string, path: string, body?: unknown): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
@@ -81,11 +112,17 @@ export class BackendHttp {
         body: body === undefined ? undefined : JSON.stringify(body),
         signal,
       });
-      const text = await response.text();
-      if (!response.ok) throw new BackendError(response.status, errorMessage(text, response));
-      return (text ? JSON.parse(text, reviver) : null) as T;
+      return { response, text: await response.text() };
     });
   }
+}
+
+/** How long a read sent early waits to be taken. */
+const EARLY_READ_MS = 5_000;
+
+interface Answer {
+  response: Response;
+  text: string;
 }
 
 function errorMessage(text: string, response: Response): string {

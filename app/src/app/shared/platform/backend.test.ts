@@ -84,6 +84,51 @@ describe('DocumentDatabase', () => {
   });
 });
 
+describe('reads sent early', () => {
+  it('are taken once by the same read, and fail for it as it would have', async () => {
+    const calls = backend({
+      'GET /v1/documents/settings/app': [200, { id: 'app', data: { versionCode: 3 } }],
+      'GET /v1/documents/users/u2': [403, { statusCode: 403, message: 'Not yours.' }],
+    });
+    const { db } = setUp();
+
+    db.getEarly('settings', 'app');
+    db.getEarly('users', 'u2');
+    db.getEarly('settings', 'app');
+    expect(calls).toHaveLength(2);
+    expect(await db.get('settings', 'app')).toEqual({ versionCode: 3 });
+    await expect(db.get('users', 'u2')).rejects.toEqual(new BackendError(403, 'Not yours.'));
+    expect(calls).toHaveLength(2);
+    await db.get('settings', 'app');
+    expect(calls).toHaveLength(3);
+  });
+
+  it('are not taken by a read under another sign-in, nor once they have waited too long', async () => {
+    vi.useFakeTimers();
+    const calls = backend({
+      'POST /v1/auth/sign-in/email': [200, { token: 'tok', user: { id: 'u1', email: 'a@example.org' } }],
+      'GET /v1/documents/users/u1': [200, { id: 'u1', data: {} }],
+      'GET /v1/documents/modals?where=active&eq=true': [200, { documents: [] }],
+    });
+    const { db, accounts } = setUp();
+
+    db.getEarly('users', 'u1');
+    await accounts.signInWithEmail('a@example.org', 'pw-123456');
+    await db.get('users', 'u1');
+    db.listEarly('modals', { where: 'active', eq: true });
+    await vi.advanceTimersByTimeAsync(6_000);
+    await db.list('modals', { where: 'active', eq: true });
+
+    expect(calls.map((c) => `${c.method} ${c.url} ${c.auth}`)).toEqual([
+      'GET /v1/documents/users/u1 null',
+      'POST /v1/auth/sign-in/email null',
+      'GET /v1/documents/users/u1 Bearer tok',
+      'GET /v1/documents/modals?where=active&eq=true Bearer tok',
+      'GET /v1/documents/modals?where=active&eq=true Bearer tok',
+    ]);
+  });
+});
+
 describe('AccountsClient', () => {
   const user = { id: 'u1', email: 'a@example.org' };
 

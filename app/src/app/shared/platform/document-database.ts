@@ -51,13 +51,18 @@ export class DocumentDatabase {
 
   /** The data of every document of `collection` (or of those matching `filter`), in stored order. */
   async list<T = DocumentData>(collection: string, filter?: DocumentFilter): Promise<T[]> {
-    let query = '';
-    if (filter) {
-      query = `?where=${encodeURIComponent(filter.where)}`;
-      query += 'notNull' in filter ? '&notNull' : `&eq=${encodeURIComponent(JSON.stringify(filter.eq))}`;
-    }
-    const answer = await this.http.send<ListAnswer>('GET', path(collection) + query, undefined, reviveTimestamps);
+    const answer = await this.http.send<ListAnswer>('GET', listPath(collection, filter), undefined, reviveTimestamps);
     return answer.documents.map((doc) => doc.data as T);
+  }
+
+  /** Sends the read of `get(collection, id)` ahead of it (see `BackendHttp.sendEarly`). */
+  getEarly(collection: string, id: string): void {
+    this.http.sendEarly(path(collection, id));
+  }
+
+  /** Sends the read of `list(collection, filter)` ahead of it. */
+  listEarly(collection: string, filter?: DocumentFilter): void {
+    this.http.sendEarly(listPath(collection, filter));
   }
 
   /** The data of one document, or none when it does not exist. */
@@ -85,6 +90,16 @@ export class DocumentDatabase {
   async add(collection: string, data: object): Promise<string> {
     return (await this.http.send<{ id: string }>('POST', path(collection), data)).id;
   }
+}
+
+function listPath(collection: string, filter?: DocumentFilter): string {
+  if (!filter) return path(collection);
+  const where = `?where=${encodeURIComponent(filter.where)}`;
+  return (
+    path(collection) +
+    where +
+    ('notNull' in filter ? '&notNull' : `&eq=${encodeURIComponent(JSON.stringify(filter.eq))}`)
+  );
 }
 
 function path(collection: string, id?: string): string {

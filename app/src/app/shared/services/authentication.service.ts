@@ -145,6 +145,12 @@ export class AuthenticationService {
     await this.installUserRecord(uid, email, stored);
   }
 
+  /** Sends the read of the kept account's record ahead of the start-up's (see `readUserRecord`). */
+  readKeptRecordEarly(): void {
+    const account = this.accounts.keptAccount();
+    if (account) this.db.getEarly('users', account.uid);
+  }
+
   /** The account's stored record, or none; reads only. */
   readUserRecord(uid: string): Promise<UserData | undefined> {
     return this.db.get<UserData>('users', uid);

@@ -12,11 +12,14 @@ import type {
   Word,
   WordReport,
 } from '../models/content';
-import { DocumentDatabase } from '../platform/document-database';
+import { DocumentDatabase, type DocumentFilter } from '../platform/document-database';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { Utils } from '../utils/utils';
 
 /** The content catalogue, held in memory for the run. Lists are replaced whole, never edited. */
+/** The dialogs switched on on the server. */
+const ACTIVE_MODALS: DocumentFilter = { where: 'active', eq: true };
+
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly db = inject(DocumentDatabase);
@@ -74,14 +77,18 @@ export class DataService {
   }
 
   async loadModals(): Promise<void> {
-    this.modals = (await this.db.list<RemoteModal>('modals', { where: 'active', eq: true })).sort(
-      Utils.dynamicSort('order'),
-    );
+    this.modals = (await this.db.list<RemoteModal>('modals', ACTIVE_MODALS)).sort(Utils.dynamicSort('order'));
   }
 
   /** Leaves `settings` empty when the app's settings document does not exist. */
   async loadSettings(): Promise<void> {
     this.settings = await this.db.get<AppSettings>('settings', environment.package);
+  }
+
+  /** Sends the reads that every start makes first, the settings and the live dialogs, ahead of it. */
+  sendStartReadsEarly(): void {
+    this.db.getEarly('settings', environment.package);
+    this.db.listEarly('modals', ACTIVE_MODALS);
   }
 
   getCategoryByName(name: string): Category | undefined {

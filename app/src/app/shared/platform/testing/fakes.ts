@@ -45,6 +45,11 @@ export class FakeDocumentDatabase implements Port<DocumentDatabase> {
     return this;
   }
 
+  // A read sent early reaches the store when it is taken, as the real one's answer is read then.
+  getEarly(): void {}
+
+  listEarly(): void {}
+
   async list<T = DocumentData>(collection: string, filter?: DocumentFilter): Promise<T[]> {
     const described = filter
       ? `list ${collection}?${filter.where}${'notNull' in filter ? '!=null' : `=${JSON.stringify(filter.eq)}`}`
@@ -150,6 +155,10 @@ export class FakeAccountsClient implements Port<AccountsClient> {
 
   keepsSession(): boolean {
     return this.account !== null;
+  }
+
+  keptAccount(): Account | null {
+    return this.account;
   }
 
   async signInWithEmail(email: string, password: string): Promise<Account> {
