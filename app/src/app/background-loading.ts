@@ -125,6 +125,8 @@ function readChunkImports(): Record<string, string[]> {
 export function prefetchLikelyScreen(): void {
   const auth = inject(AuthenticationService);
   prefetchScreen(inject(Router).config, auth.keepsAccount() ? 'tabs/tab2' : 'login');
+  // Offline, the start shows that it has no connection and reads nothing.
+  if (!navigator.onLine) return;
   inject(DataService).sendStartReadsEarly();
   auth.readKeptRecordEarly();
 }
