@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The element of index.html that holds the list; the app reads it by this id. */
-export const LIST_ID = 'chunk-imports';
+const LIST_ID = 'chunk-imports';
 
 /**
  * The imports of each unit that `main` loads on demand, at any depth, without `main` itself,

@@ -89,7 +89,7 @@ export function prefetchScreen(routes: Routes, path: string): void {
 }
 
 /** Id of the element in which the production build lists each unit's imports. */
-export const CHUNK_IMPORTS_ID = 'chunk-imports';
+const CHUNK_IMPORTS_ID = 'chunk-imports';
 
 /**
  * Asks at once for every file that the unit loaded by `load` imports, as the build listed them:
