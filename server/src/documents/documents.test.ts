@@ -71,6 +71,31 @@ describe.each(engines)('documents on $name', (engine) => {
     });
   });
 
+  it('keeps every best score that a merge from an older copy of the record would lower or drop', async () => {
+    const owner = await signUp(server.app);
+    const url = `/v1/documents/users/${owner.id}`;
+    const write = (method: 'PUT' | 'PATCH', payload: object) =>
+      server.app.inject({ method, url, headers: owner.auth, payload });
+    const vocab = (tests: Record<string, number>) => ({ bundle: 'com.example.vocab', tests });
+    await write('PUT', { uid: owner.id, settings: { lang: 'en', sound: true }, apps: [vocab({})] });
+    // The first device raises two scores and another app adds its entry.
+    await write('PATCH', { apps: [vocab({ mixed: 90, animals: 40 })] });
+    await write('PATCH', { apps: [vocab({ mixed: 90, animals: 40 }), { bundle: 'org.other.app', tests: { t: 5 } }] });
+
+    // The second device still holds the record as it was read at its sign-in.
+    const stale = await write('PATCH', { settings: { sound: false }, apps: [vocab({ mixed: 20 })] });
+    expect(stale.statusCode).toBe(200);
+    const raised = await write('PATCH', { apps: [vocab({ animals: 75, colours: 10 })] });
+    expect(raised.json().data.apps).toEqual([
+      vocab({ animals: 75, colours: 10, mixed: 90 }),
+      { bundle: 'org.other.app', tests: { t: 5 } },
+    ]);
+    expect((await get(url, owner.auth)).json().data).toMatchObject({
+      settings: { lang: 'en', sound: false },
+      apps: raised.json().data.apps,
+    });
+  });
+
   it('loses no field when merge writes of one document race, whether it exists yet or not', async () => {
     // A fresh account has no document: the racing writes first create it, then change it.
     const racer = await signUp(server.app);

@@ -6,7 +6,7 @@ import { acceptedEncoding, COMPRESSION_THRESHOLD, type Encoding } from '../http/
 import { httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
 import { ContentDigest } from './content-digest.js';
-import { CONTENT_COLLECTIONS, decide, type Caller, type Operation } from './rules.js';
+import { CONTENT_COLLECTIONS, decide, mergeFor, type Caller, type Operation } from './rules.js';
 import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from './store.js';
 
 export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>;
@@ -198,7 +198,7 @@ export async function documentRoutes(
       const read = await readAsCaller(request, collection, id);
       const decision = decide(collection, 'patch', { caller: read.caller, id, body: request.body });
       if (!decision.allow) throw httpError(decision.status, decision.message);
-      const data = await store.merge(collection, id, request.body, read.data ?? null);
+      const data = await store.merge(collection, id, request.body, read.data ?? null, mergeFor(collection));
       return { id, data };
     },
   );

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { JsonObject } from './json.js';
+import { isObject, mergeDocuments, type Json, type JsonObject } from './json.js';
 
 export type Operation = 'list' | 'get' | 'put' | 'patch' | 'add';
 
@@ -99,6 +99,37 @@ function invalid(error: z.ZodError): Decision {
   const issue = error.issues[0]!;
   const where = issue.path.length ? issue.path.join('.') : 'document';
   return { allow: false, status: 400, message: `${where}: ${issue.message}` };
+}
+
+/**
+ * A learner's record merges as any document does, but for its best scores. The app writes its
+ * whole record, `apps` included, from the copy it read at sign-in; a device whose copy is older
+ * would put back scores that another device has raised since, or none at all. So a stored score
+ * stays unless the write raises it, and a stored entry of an app that the write does not name
+ * stays too: the app only ever adds entries and raises scores.
+ */
+export function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
+  const merged = mergeDocuments(stored, patch);
+  if (!Array.isArray(stored.apps) || !Array.isArray(patch.apps)) return merged;
+  const storedApps = stored.apps.filter(isObject);
+  const sent = patch.apps.filter(isObject);
+  const apps: Json[] = patch.apps.map((entry) => {
+    const before = isObject(entry) ? storedApps.find((app) => app.bundle === entry.bundle) : undefined;
+    if (!isObject(entry) || !before || !isObject(before.tests)) return entry;
+    const tests: JsonObject = isObject(entry.tests) ? { ...entry.tests } : {};
+    for (const [test, best] of Object.entries(before.tests)) {
+      const score = tests[test];
+      if (typeof best === 'number' && !(typeof score === 'number' && score >= best)) tests[test] = best;
+    }
+    return { ...entry, tests };
+  });
+  for (const before of storedApps) if (!sent.some((app) => app.bundle === before.bundle)) apps.push(before);
+  return { ...merged, apps };
+}
+
+/** How a merge write combines with the stored document, by collection. */
+export function mergeFor(collection: string): (stored: JsonObject, patch: JsonObject) => JsonObject {
+  return collection === 'users' ? mergeUserRecord : mergeDocuments;
 }
 
 /** Every collection the API knows, with what each operation needs; anything absent is denied. */

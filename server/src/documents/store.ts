@@ -28,6 +28,9 @@ export function newDocumentId(): string {
   return id.length === 20 ? id : newDocumentId();
 }
 
+/** How a merge write combines with the stored document: key by key, unless the collection says otherwise. */
+type Combine = (stored: JsonObject, patch: JsonObject) => JsonObject;
+
 /** Optimistic merges of a document before its merge takes the document's lock. */
 const MERGE_ATTEMPTS = 3;
 
@@ -102,12 +105,19 @@ export class DocumentStore {
    * Merge write, atomic per document: concurrent merges of one document never lose each other's fields.
    * `current` is the stored text as just read, or null for no document, when the caller has it.
    */
-  async merge(collection: string, id: string, patch: JsonObject, current?: string | null): Promise<JsonObject> {
+  async merge(
+    collection: string,
+    id: string,
+    patch: JsonObject,
+    current?: string | null,
+    combine: Combine = mergeDocuments,
+  ): Promise<JsonObject> {
     for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
-      const merged = await this.mergeIfUnchanged(collection, id, patch, attempt === 0 ? current : undefined);
+      const stored = attempt === 0 ? current : undefined;
+      const merged = await this.mergeIfUnchanged(collection, id, patch, stored, combine);
       if (merged) return merged;
     }
-    return this.mergeLocked(collection, id, patch);
+    return this.mergeLocked(collection, id, patch, combine);
   }
 
   /**
@@ -120,10 +130,11 @@ export class DocumentStore {
     id: string,
     patch: JsonObject,
     current: string | null | undefined,
+    combine: Combine,
   ): Promise<JsonObject | undefined> {
     const db = this.database.db;
     const stored = current === undefined ? await this.getJson(collection, id) : (current ?? undefined);
-    const merged = mergeDocuments(stored === undefined ? {} : (JSON.parse(stored) as JsonObject), patch);
+    const merged = combine(stored === undefined ? {} : (JSON.parse(stored) as JsonObject), patch);
     const data = this.storable(merged);
     // A merge that changes nothing is already in place, in committed data: nothing to write.
     if (data === stored) return merged;
@@ -144,7 +155,7 @@ export class DocumentStore {
   }
 
   /** The merge under the document's lock, for a document that other writes keep changing. */
-  private async mergeLocked(collection: string, id: string, patch: JsonObject): Promise<JsonObject> {
+  private async mergeLocked(collection: string, id: string, patch: JsonObject, combine: Combine): Promise<JsonObject> {
     return this.database.db.transaction().execute(async (trx) => {
       // Writing first takes the write lock at once (SQLite) or creates the row to lock (PostgreSQL).
       await trx
@@ -153,7 +164,7 @@ export class DocumentStore {
         .onConflict((oc) => oc.columns(['collection', 'id']).doNothing())
         .execute();
       const current = await this.lockedRead(trx, collection, id);
-      const merged = mergeDocuments(current, patch);
+      const merged = combine(current, patch);
       await trx
         .updateTable('documents')
         .set({ data: this.storable(merged) })
