@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { AppSettings } from '../models/content';
+import type { UserData } from '../models/user';
 import { BackendError } from '../platform/backend-http';
 import type { PlatformName } from '../platform/device-platform';
 import { fakePorts } from '../platform/testing/fakes';
 import { signInFakes } from '../platform/testing/sign-in-fakes';
-import { AuthenticationService, NONCE_ALPHABET } from './authentication.service';
+import { AuthenticationService, NONCE_ALPHABET, UNSENT_KEY } from './authentication.service';
 import { DataService } from './data.service';
 
 const OWN = 'com.example.vocab';
@@ -311,6 +312,45 @@ describe('AuthenticationService write-back', () => {
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(attempts).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps a record it could not write on the device until a write of it goes through', async () => {
+    const { db, storage } = await failingWrites(new Error('offline'));
+    const unsent = () => JSON.parse(storage.get(UNSENT_KEY) ?? 'null') as { uid: string; data: UserData } | null;
+    expect(unsent()).toMatchObject({ uid: 'u1', data: { settings: { sound: false, haptic: false } } });
+
+    db.failing = undefined;
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(unsent()).toBeNull();
+  });
+
+  it.each([
+    ['its own', 'u1', { sound: false }, 80],
+    ['another account’s', 'u2', { sound: true }, undefined],
+  ])(
+    'takes up a record an earlier run could not write only when it is the account’s own (here %s), and forgets it on sign-out',
+    async (_c, uid, settings, mixed) => {
+      const { db, storage, auth } = setUp();
+      const kept: UserData = {
+        uid,
+        email: 'a@example.org',
+        token: null,
+        settings: { lang: 'en', sound: false, haptic: true, notifications: true },
+        apps: [{ bundle: OWN, tests: { mixed: 80 } }],
+      };
+      storage.values.set(UNSENT_KEY, JSON.stringify({ uid, data: kept }));
+      const stored = { uid: 'u1', email: 'a@example.org', apps: [{ bundle: OWN, tests: {} }] };
+
+      await auth.installUserRecord('u1', 'a@example.org', stored);
+      await Promise.resolve();
+
+      expect(auth.user?.settings).toMatchObject(settings);
+      expect(auth.user?.currentApp?.tests['mixed']).toBe(mixed);
+      expect(db.writes.map((w) => w.kind)).toEqual(uid === 'u1' ? ['merge'] : []);
+      if (uid === 'u1') expect(storage.get(UNSENT_KEY)).toBeNull();
+      auth.deleteUserDataLocal();
+      expect(storage.get(UNSENT_KEY)).toBeNull();
+    },
+  );
 
   it('drops the retry once a later write has stored the record', async () => {
     const { db, auth, attempts } = await failingWrites(new Error('offline'));

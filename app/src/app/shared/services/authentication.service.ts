@@ -22,6 +22,9 @@ export interface SignInResult {
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz+/';
 /** Bytes drawn from the random source at a time. */
 const RANDOM_BLOCK = 16;
+/** Storage key of the record that the latest write could not store yet, with its account's id. */
+export const UNSENT_KEY = 'unsentUser';
+
 /** A failed record write is tried again after this long, twice as long after each failure, */
 const RETRY_FIRST_MS = 2_000;
 /** and at least this often. */
@@ -86,6 +89,8 @@ export class AuthenticationService {
   deleteUserDataLocal(): void {
     this.cancelRetry();
     this.storage.remove('user').catch(() => undefined);
+    // Nothing of one learner's is left on a device for the next one to sign in on.
+    this.storage.remove(UNSENT_KEY).catch(() => undefined);
     this.installed.set(null);
     this.userReference = null;
   }
@@ -101,6 +106,8 @@ export class AuthenticationService {
    * Writes the whole record into its document as a merge write. Callers do not wait for it. When
    * the latest write fails, the record is written again in the background, less often each time,
    * until the backend takes it or another write is issued; each write holds the whole record.
+   * Until then the device keeps the record, so that a run that ends first does not lose it: the
+   * next start installs it and writes it (see `installUserRecord`).
    */
   updateUserDataRemote(): Promise<void> {
     const user = this.installed();
@@ -112,14 +119,18 @@ export class AuthenticationService {
     }
     this.cancelRetry();
     const issued = ++this.writesIssued;
-    const write = this.db.merge(reference.collection, reference.id, user.toData());
+    const data = user.toData();
+    const write = this.db.merge(reference.collection, reference.id, data);
     write.then(
       () => {
-        if (issued === this.writesIssued) this.retryDelay = RETRY_FIRST_MS;
+        if (issued !== this.writesIssued) return;
+        this.retryDelay = RETRY_FIRST_MS;
+        if (this.storage.get(UNSENT_KEY) !== null) this.storage.remove(UNSENT_KEY).catch(() => undefined);
       },
       (error: unknown) => {
         // A later write holds this one's changes; a refused record or a dropped one is not retried.
         if (issued !== this.writesIssued || this.installed() !== user || !worthRetrying(error)) return;
+        this.storage.set(UNSENT_KEY, JSON.stringify({ uid: reference.id, data })).catch(() => undefined);
         this.retry = setTimeout(() => {
           this.retry = undefined;
           if (this.installed() === user) void this.updateUserDataRemote();
@@ -158,14 +169,28 @@ export class AuthenticationService {
 
   /** Installs the record read for the account, or creates its document when there was none. */
   async installUserRecord(uid: string, email: string | null, stored: UserData | undefined): Promise<void> {
+    const unsent = this.unsentRecord(uid);
     if (stored) {
-      const user = new User(stored);
+      // This device's changes that an earlier run could not write are newer than the document;
+      // the backend keeps any best score of the document that is higher.
+      const user = new User(unsent ? { ...stored, ...unsent } : stored);
       // Kept in memory only; the next write of the record stores it.
       if (!user.currentApp) user.apps.push(new App(environment.package));
       this.setUserDataLocal(user);
+      if (unsent) void this.updateUserDataRemote();
       return;
     }
     await this.createUserRecord(uid, email);
+  }
+
+  /** The record that an earlier run on this device could not write, when it is the account's. */
+  private unsentRecord(uid: string): UserData | undefined {
+    try {
+      const kept = JSON.parse(this.storage.get(UNSENT_KEY) ?? 'null') as { uid?: unknown; data?: UserData } | null;
+      return kept?.uid === uid && kept.data && typeof kept.data === 'object' ? kept.data : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Writes a new account's record in full, creating its document, and installs it once written. */
