@@ -111,8 +111,10 @@ for (const lang of ['en', 'fr'] as const) {
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       const grid = page.locator('app-tab2');
       await expect(grid.getByRole('heading', { name: t('Exercises'), level: 1 })).toBeVisible();
-      // Target-language titles are marked as French, whatever the interface language.
-      await expect(grid.locator('ion-card-subtitle[lang="fr"]')).toHaveCount(2);
+      // Target-language titles are marked as French, whatever the interface language; under French
+      // the title already says it, and no empty second title stands under it.
+      await expect(grid.locator('ion-card-subtitle[lang="fr"]')).toHaveCount(lang === 'fr' ? 0 : 2);
+      await expect(grid.locator('ion-card-subtitle:not([lang="fr"])')).toHaveCount(0);
       await check('exercises tab');
       await grid.locator('ion-card').first().click();
       await expect(dialog.getByRole('button', { name: t('Training') })).toBeVisible();

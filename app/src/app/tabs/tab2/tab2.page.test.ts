@@ -15,8 +15,7 @@ const category = (
 });
 
 function tab(categories: Category[], lang = 'en') {
-  const ports = tabSetUp({ categories, settings: { language: 'fr' } });
-  ports.storage.values.set('lang', lang);
+  const ports = tabSetUp({ categories, settings: { language: 'fr' }, lang });
   const fixture = TestBed.createComponent(Tab2Page);
   fixture.detectChanges();
   const screen = fixture.nativeElement as HTMLElement;
@@ -46,6 +45,15 @@ describe('Tab2Page', () => {
     expect([...screen.querySelectorAll('ion-col')].map((col) => col.getAttribute('size'))).toEqual(['6', '6', '6']);
     expect(shownText(screen.querySelector('ion-title'))).toBe('Exercises');
     expect(analytics.calls).toEqual(['screen exercise ExerciseScreen']);
+  });
+
+  it('leaves out a title that is empty, as the target one is under the target language', () => {
+    const { screen } = tab(
+      [category('animals', { en: 'Animals', fr: 'Animaux' }), category('colors', { fr: 'Couleurs' })],
+      'fr',
+    );
+    const headings = [...screen.querySelectorAll('ion-card-title, ion-card-subtitle')].map(shownText);
+    expect(headings).toEqual(['Animaux', 'Couleurs']);
   });
 
   it('a failing picture falls back to the default once', () => {

@@ -27,7 +27,9 @@ export class FakeShareSheet {
  * The ports faked, a learner signed in, and what the screens asked of the navigation and of the
  * dialogs recorded in `steps`, in order.
  */
-export function tabSetUp(options: { categories?: Category[]; settings?: Partial<AppSettings>; user?: UserData } = {}) {
+export function tabSetUp(
+  options: { categories?: Category[]; settings?: Partial<AppSettings>; user?: UserData; lang?: string } = {},
+) {
   const ports = fakePorts();
   const share = new FakeShareSheet();
   const steps: string[] = [];
@@ -54,6 +56,8 @@ export function tabSetUp(options: { categories?: Category[]; settings?: Partial<
       { provide: ModalService, useValue: dialogs },
     ],
   });
+  // The interface language is read from the device when the data service is made.
+  if (options.lang) ports.storage.values.set('lang', options.lang);
   const data = TestBed.inject(DataService);
   data.categories = options.categories ?? [];
   data.settings = options.settings as AppSettings | undefined;
