@@ -34,6 +34,14 @@ describe.each(engines)('bad input on $name', (engine) => {
       status: 400,
       message: /not valid JSON/,
     },
+    ...['{"__proto__":{"x":1}}', '{"a":{"constructor":{"prototype":{}}}}'].map((body) => ({
+      name: `valid JSON naming a prototype: ${body}`,
+      method: 'PATCH' as const,
+      url: (id: string) => `/v1/documents/users/${id}`,
+      body,
+      status: 400,
+      message: /may not have the field names "__proto__" or "constructor.prototype"/,
+    })),
     {
       name: 'a body that is not an object',
       method: 'PUT',

@@ -16,11 +16,23 @@ export function installJsonParser(app: FastifyInstance): void {
       return done(httpError(400, `The body is nested more than ${MAX_BODY_DEPTH} levels deep`));
     }
     parse(request, body as string, (error, value) => {
-      if (error) return done(error);
+      if (error) return done(isJson(body as string) ? httpError(400, PROTOTYPE_KEYS) : error);
       const problem = findUnstorable(value);
       return problem ? done(httpError(400, problem)) : done(null, value);
     });
   });
+}
+
+/** What Fastify's parser refuses in text that is JSON all the same. */
+const PROTOTYPE_KEYS = 'The body may not have the field names "__proto__" or "constructor.prototype"';
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** How deeply brackets nest, read off the text without parsing it (so without recursion). */
