@@ -96,15 +96,17 @@ describe('AuthenticationService record', () => {
     expect(storage.get('user')).toBeNull();
   });
 
-  it('drops the record and its stored copy without touching the document', async () => {
+  it('drops the record, its stored copy and any unwritten change without touching the document', async () => {
     const { db, storage, auth } = setUp();
     await auth.checkUserExist('u1', 'a@example.org');
+    storage.values.set(UNSENT_KEY, JSON.stringify({ uid: 'u1', base: null, data: {} }));
 
     auth.deleteUserDataLocal();
 
     expect(auth.user).toBeNull();
     expect(auth.isLoggedIn).toBe(false);
     expect(storage.get('user')).toBeNull();
+    expect(storage.get(UNSENT_KEY)).toBeNull();
     expect(db.collections.get('users')!.has('u1')).toBe(true);
     await expect(auth.updateUserDataRemote()).rejects.toThrow();
   });
@@ -327,7 +329,7 @@ describe('AuthenticationService write-back', () => {
     ['its own', 'u1', { sound: false }, 80],
     ['another account’s', 'u2', { sound: true }, undefined],
   ])(
-    'takes up a record an earlier run could not write only when it is the account’s own (here %s), and forgets it on sign-out',
+    'takes up a record an earlier run could not write only when it is the account’s own (here %s)',
     async (_c, uid, settings, mixed) => {
       const { db, storage, auth } = setUp();
       const kept: UserData = {
@@ -346,11 +348,49 @@ describe('AuthenticationService write-back', () => {
       expect(auth.user?.settings).toMatchObject(settings);
       expect(auth.user?.currentApp?.tests['mixed']).toBe(mixed);
       expect(db.writes.map((w) => w.kind)).toEqual(uid === 'u1' ? ['merge'] : []);
-      if (uid === 'u1') expect(storage.get(UNSENT_KEY)).toBeNull();
-      auth.deleteUserDataLocal();
+      // Written, or another account's: not left on the device either way.
       expect(storage.get(UNSENT_KEY)).toBeNull();
     },
   );
+
+  it('takes up only what this device changed, over what other devices have written since', async () => {
+    const { db, storage, auth } = setUp();
+    const settings = { lang: 'en', sound: true, haptic: true, notifications: true };
+    const base = { uid: 'u1', token: 'tokA', settings, apps: [{ bundle: OWN, tests: { mixed: 20, colours: 60 } }] };
+    const data = {
+      ...base,
+      settings: { ...settings, sound: false },
+      apps: [{ bundle: OWN, tests: { mixed: 30, colours: 60, animals: 10 } }],
+    };
+    storage.values.set(UNSENT_KEY, JSON.stringify({ uid: 'u1', base, data }));
+    // Written later by another device: another language and push token, and higher scores.
+    const stored = {
+      uid: 'u1',
+      token: 'tokB',
+      settings: { ...settings, lang: 'fr', notifications: false },
+      apps: [{ bundle: OWN, tests: { mixed: 90, colours: 40 } }],
+    };
+
+    await auth.installUserRecord('u1', 'a@example.org', stored);
+
+    expect(auth.user?.settings).toEqual({ lang: 'fr', sound: false, haptic: true, notifications: false });
+    expect(auth.user?.token).toBe('tokB');
+    expect(auth.user?.currentApp?.tests).toEqual({ mixed: 90, colours: 40, animals: 10 });
+    expect(db.writes.map((w) => w.data['settings'])).toEqual([auth.user?.settings]);
+  });
+
+  it('keeps on the device, beside a record it could not write, the record as the backend last held it', async () => {
+    const { db, storage, auth } = await failingWrites(new Error('offline'));
+    const kept = JSON.parse(storage.get(UNSENT_KEY)!) as { base: { settings: object } };
+    expect(kept.base.settings).toEqual({ lang: 'en', sound: true, haptic: true, notifications: true });
+    db.failing = undefined;
+    await auth.updateUserDataRemote();
+    auth.user!.settings.notifications = false;
+    db.failing = { matches: /^merge users/, error: new Error('offline') };
+    await auth.updateUserDataRemote().catch(() => undefined);
+    const again = JSON.parse(storage.get(UNSENT_KEY)!) as { base: { settings: object } };
+    expect(again.base.settings).toEqual({ lang: 'en', sound: false, haptic: false, notifications: true });
+  });
 
   it('drops the retry once a later write has stored the record', async () => {
     const { db, auth, attempts } = await failingWrites(new Error('offline'));

@@ -25,6 +25,48 @@ const RANDOM_BLOCK = 16;
 /** Storage key of the record that the latest write could not store yet, with its account's id. */
 export const UNSENT_KEY = 'unsentUser';
 
+type RecordData = Record<string, unknown>;
+
+/** A record the backend has not taken, and the record as the backend held it before (none if unknown). */
+interface UnsentRecord {
+  uid: string;
+  base: RecordData | null;
+  data: RecordData;
+}
+
+type Scores = Record<string, number>;
+type Entry = { bundle?: unknown; tests?: Scores };
+
+/**
+ * The stored record with the changes that `unsent` made to `base`: each preference and the push
+ * token it changed, and each best score it raised. A kept copy of the record may be days old; its
+ * other fields would put back what other devices have changed since.
+ */
+export function withChanges(stored: UserData, { base, data }: UnsentRecord): UserData {
+  const changed = (before: unknown, after: unknown) => JSON.stringify(before) !== JSON.stringify(after);
+  const result = structuredClone(stored) as RecordData;
+  const settings = { ...(result['settings'] as RecordData | undefined) };
+  const baseSettings = (base?.['settings'] ?? {}) as RecordData;
+  for (const [key, value] of Object.entries((data['settings'] ?? {}) as RecordData)) {
+    if (changed(baseSettings[key], value)) settings[key] = value;
+  }
+  result['settings'] = settings;
+  if (changed(base?.['token'], data['token'])) result['token'] = data['token'];
+  const apps = [...((result['apps'] ?? []) as Entry[])];
+  for (const entry of (data['apps'] ?? []) as Entry[]) {
+    const before = ((base?.['apps'] ?? []) as Entry[]).find((app) => app.bundle === entry.bundle)?.tests ?? {};
+    const at = apps.findIndex((app) => app.bundle === entry.bundle);
+    const now: Entry = at >= 0 ? { ...apps[at], tests: { ...apps[at]!.tests } } : { ...entry, tests: {} };
+    for (const [test, score] of Object.entries(entry.tests ?? {})) {
+      if (score !== before[test] && !(now.tests![test]! >= score)) now.tests![test] = score;
+    }
+    if (at >= 0) apps[at] = now;
+    else apps.push(now);
+  }
+  result['apps'] = apps;
+  return result as UserData;
+}
+
 /** A failed record write is tried again after this long, twice as long after each failure, */
 const RETRY_FIRST_MS = 2_000;
 /** and at least this often. */
@@ -53,6 +95,8 @@ export class AuthenticationService {
   private writesIssued = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = RETRY_FIRST_MS;
+  /** The installed record as the backend last held it, against which this device's changes are told. */
+  private lastStored: RecordData | null = null;
 
   /** The installed record, or none. */
   get user(): User | null {
@@ -88,6 +132,7 @@ export class AuthenticationService {
 
   deleteUserDataLocal(): void {
     this.cancelRetry();
+    this.lastStored = null;
     this.storage.remove('user').catch(() => undefined);
     // Nothing of one learner's is left on a device for the next one to sign in on.
     this.storage.remove(UNSENT_KEY).catch(() => undefined);
@@ -125,12 +170,14 @@ export class AuthenticationService {
       () => {
         if (issued !== this.writesIssued) return;
         this.retryDelay = RETRY_FIRST_MS;
+        if (this.installed() === user) this.lastStored = data;
         if (this.storage.get(UNSENT_KEY) !== null) this.storage.remove(UNSENT_KEY).catch(() => undefined);
       },
       (error: unknown) => {
         // A later write holds this one's changes; a refused record or a dropped one is not retried.
         if (issued !== this.writesIssued || this.installed() !== user || !worthRetrying(error)) return;
-        this.storage.set(UNSENT_KEY, JSON.stringify({ uid: reference.id, data })).catch(() => undefined);
+        const unsent: UnsentRecord = { uid: reference.id, base: this.lastStored, data };
+        this.storage.set(UNSENT_KEY, JSON.stringify(unsent)).catch(() => undefined);
         this.retry = setTimeout(() => {
           this.retry = undefined;
           if (this.installed() === user) void this.updateUserDataRemote();
@@ -171,9 +218,10 @@ export class AuthenticationService {
   async installUserRecord(uid: string, email: string | null, stored: UserData | undefined): Promise<void> {
     const unsent = this.unsentRecord(uid);
     if (stored) {
-      // This device's changes that an earlier run could not write are newer than the document;
-      // the backend keeps any best score of the document that is higher.
-      const user = new User(unsent ? { ...stored, ...unsent } : stored);
+      this.lastStored = structuredClone(stored) as RecordData;
+      // The changes this device made in an earlier run and could not write go over the document;
+      // what other devices have changed since stays.
+      const user = new User(unsent ? withChanges(stored, unsent) : stored);
       // Kept in memory only; the next write of the record stores it.
       if (!user.currentApp) user.apps.push(new App(environment.package));
       this.setUserDataLocal(user);
@@ -183,21 +231,30 @@ export class AuthenticationService {
     await this.createUserRecord(uid, email);
   }
 
-  /** The record that an earlier run on this device could not write, when it is the account's. */
-  private unsentRecord(uid: string): UserData | undefined {
+  /**
+   * The record that an earlier run on this device could not write, when it is the account's. One of
+   * another account, whose session has ended on this device, is not left behind for the next learner.
+   */
+  private unsentRecord(uid: string): UnsentRecord | undefined {
+    const text = this.storage.get(UNSENT_KEY);
+    if (text === null) return undefined;
     try {
-      const kept = JSON.parse(this.storage.get(UNSENT_KEY) ?? 'null') as { uid?: unknown; data?: UserData } | null;
-      return kept?.uid === uid && kept.data && typeof kept.data === 'object' ? kept.data : undefined;
+      const kept = JSON.parse(text) as Partial<UnsentRecord> | null;
+      if (kept?.uid === uid && kept.data && typeof kept.data === 'object') return kept as UnsentRecord;
     } catch {
-      return undefined;
+      // A damaged copy is dropped like another account's.
     }
+    this.storage.remove(UNSENT_KEY).catch(() => undefined);
+    return undefined;
   }
 
   /** Writes a new account's record in full, creating its document, and installs it once written. */
   async createUserRecord(uid: string, email: string | null): Promise<void> {
     const user = new User({ uid, email });
     user.apps.push(new App(environment.package));
-    await this.db.set('users', uid, user.toData());
+    const data = user.toData();
+    await this.db.set('users', uid, data);
+    this.lastStored = data;
     this.setUserDataLocal(user);
   }
 
