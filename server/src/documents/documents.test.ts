@@ -94,6 +94,14 @@ describe.each(engines)('documents on $name', (engine) => {
       settings: { lang: 'en', sound: false },
       apps: raised.json().data.apps,
     });
+
+    // Kept entries count too: no merge leaves a record that a write of it whole would exceed.
+    const others = (from: number) => Array.from({ length: 60 }, (_, i) => ({ bundle: `org.app${from + i}` }));
+    expect((await write('PATCH', { apps: others(0) })).statusCode).toBe(200);
+    const over = await write('PATCH', { apps: others(60) });
+    expect(over.statusCode).toBe(400);
+    expect(over.json().message).toMatch(/at most 100 apps/);
+    expect((await get(url, owner.auth)).json().data.apps).toHaveLength(62);
   });
 
   it('loses no field when merge writes of one document race, whether it exists yet or not', async () => {

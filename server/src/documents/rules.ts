@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { httpError } from '../http/errors.js';
 import { isObject, mergeDocuments, type Json, type JsonObject } from './json.js';
 
 export type Operation = 'list' | 'get' | 'put' | 'patch' | 'add';
@@ -37,6 +38,8 @@ const settingsSchema = z.looseObject({
   haptic: z.boolean().optional(),
   notifications: z.boolean().optional(),
 });
+/** Entries of `apps` that a learner's record may hold, sent or kept by a merge. */
+const MAX_APPS = 100;
 const appSchema = z.looseObject({
   bundle: z.string().min(1).max(256),
   tests: z.record(z.string(), z.number().finite()).optional(),
@@ -46,7 +49,7 @@ const userFields = {
   email: z.string().max(320).nullable().optional(),
   token: z.string().max(4096).nullable().optional(),
   settings: settingsSchema.optional(),
-  apps: z.array(appSchema).max(100).optional(),
+  apps: z.array(appSchema).max(MAX_APPS).optional(),
 };
 const userPutSchema = z.looseObject(userFields);
 // A merge may send part of the preferences; each sent one must still have its type.
@@ -124,6 +127,8 @@ export function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObje
     return { ...entry, tests };
   });
   for (const before of storedApps) if (!sent.some((app) => app.bundle === before.bundle)) apps.push(before);
+  // Otherwise every later write of the whole record would be refused for its length.
+  if (apps.length > MAX_APPS) throw httpError(400, `apps: a record may hold at most ${MAX_APPS} apps`);
   return { ...merged, apps };
 }
 
