@@ -80,14 +80,17 @@ export function buildApp(extraArgs = []) {
   const site = outputPath(extraArgs);
   writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')));
   precompress(site);
-  if (!extraArgs.some((arg) => arg.startsWith('--output-path'))) {
+  if (!extraArgs.some(isOutputPath)) {
     writeFileSync(stampFile, JSON.stringify({ serverUrl: url }) + '\n');
   }
 }
 
+/** ng build takes the option in either spelling. */
+const isOutputPath = (arg) => /^--(output-path|outputPath)(=|$)/.test(arg);
+
 /** Where ng build writes the site: `--output-path DIR` (or `=DIR`) puts it in DIR/browser. */
 function outputPath(extraArgs) {
-  const at = extraArgs.findIndex((arg) => arg.startsWith('--output-path'));
+  const at = extraArgs.findIndex(isOutputPath);
   if (at < 0) return builtApp;
   const value = extraArgs[at].includes('=') ? extraArgs[at].split('=')[1] : extraArgs[at + 1];
   return join(resolve(appRoot, value), 'browser');
