@@ -19,6 +19,8 @@ import { Utils } from '../utils/utils';
 /** The content catalogue, held in memory for the run. Lists are replaced whole, never edited. */
 /** The dialogs switched on on the server. */
 const ACTIVE_MODALS: DocumentFilter = { where: 'active', eq: true };
+/** The words the app shows: those with a title. */
+const TITLED_WORDS: DocumentFilter = { where: 'title', notNull: true };
 
 @Injectable({ providedIn: 'root' })
 export class DataService {
@@ -65,7 +67,7 @@ export class DataService {
   }
 
   async loadWords(): Promise<void> {
-    this.words = await this.db.list<Word>('words', { where: 'title', notNull: true });
+    this.words = await this.db.list<Word>('words', TITLED_WORDS);
   }
 
   async loadCategories(): Promise<void> {
@@ -85,10 +87,18 @@ export class DataService {
     this.settings = await this.db.get<AppSettings>('settings', environment.package);
   }
 
-  /** Sends the reads that every start makes first, the settings and the live dialogs, ahead of it. */
+  /**
+   * Sends the reads that every start makes first, the settings and the live dialogs, ahead of it;
+   * on a device that keeps no content yet, every list too, as its start reads them whatever the version.
+   */
   sendStartReadsEarly(): void {
     this.db.getEarly('settings', environment.package);
     this.db.listEarly('modals', ACTIVE_MODALS);
+    if (this.storage.get('versionCode') !== null) return;
+    this.db.listEarly('languages');
+    this.db.listEarly('words', TITLED_WORDS);
+    this.db.listEarly('categories');
+    this.db.listEarly('tests');
   }
 
   getCategoryByName(name: string): Category | undefined {
