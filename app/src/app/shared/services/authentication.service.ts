@@ -42,7 +42,7 @@ type Entry = { bundle?: unknown; tests?: Scores };
  * token it changed, and each best score it raised. A kept copy of the record may be days old; its
  * other fields would put back what other devices have changed since.
  */
-export function withChanges(stored: UserData, { base, data }: UnsentRecord): UserData {
+function withChanges(stored: UserData, { base, data }: UnsentRecord): UserData {
   const changed = (before: unknown, after: unknown) => JSON.stringify(before) !== JSON.stringify(after);
   const result = structuredClone(stored) as RecordData;
   const settings = { ...(result['settings'] as RecordData | undefined) };
