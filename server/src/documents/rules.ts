@@ -111,7 +111,7 @@ function invalid(error: z.ZodError): Decision {
  * stays unless the write raises it, and a stored entry of an app that the write does not name
  * stays too: the app only ever adds entries and raises scores.
  */
-export function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
+function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
   const merged = mergeDocuments(stored, patch);
   if (!Array.isArray(stored.apps) || !Array.isArray(patch.apps)) return merged;
   const storedApps = stored.apps.filter(isObject);
