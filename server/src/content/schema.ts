@@ -60,9 +60,8 @@ export const CONTENT_FILES = Object.keys(recordSchemas) as ContentCollection[];
 /**
  * Every key the app keeps in the device's storage: the content cache, the interface language, the
  * learner record's copy and its change not yet written, the review answer, the start counter and
- * the sign-in token. A dialog's
- * "Don't show again" flag is stored under the dialog's bare name, so no dialog may be named after
- * one of these.
+ * the sign-in token. A dialog's "Don't show again" flag is stored under the dialog's bare name, so
+ * no dialog may be named after one of these.
  */
 export const APP_STORAGE_KEYS: readonly string[] = [
   'versionCode',

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { httpError } from '../http/errors.js';
 import { isObject, mergeDocuments, type Json, type JsonObject } from './json.js';
+import type { Combine } from './store.js';
 
 export type Operation = 'list' | 'get' | 'put' | 'patch' | 'add';
 
@@ -133,7 +134,7 @@ function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
 }
 
 /** How a merge write combines with the stored document, by collection. */
-export function mergeFor(collection: string): (stored: JsonObject, patch: JsonObject) => JsonObject {
+export function mergeFor(collection: string): Combine {
   return collection === 'users' ? mergeUserRecord : mergeDocuments;
 }
 

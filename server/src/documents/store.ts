@@ -29,7 +29,7 @@ export function newDocumentId(): string {
 }
 
 /** How a merge write combines with the stored document: key by key, unless the collection says otherwise. */
-type Combine = (stored: JsonObject, patch: JsonObject) => JsonObject;
+export type Combine = (stored: JsonObject, patch: JsonObject) => JsonObject;
 
 /** Optimistic merges of a document before its merge takes the document's lock. */
 const MERGE_ATTEMPTS = 3;

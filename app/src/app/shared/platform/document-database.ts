@@ -94,12 +94,8 @@ export class DocumentDatabase {
 
 function listPath(collection: string, filter?: DocumentFilter): string {
   if (!filter) return path(collection);
-  const where = `?where=${encodeURIComponent(filter.where)}`;
-  return (
-    path(collection) +
-    where +
-    ('notNull' in filter ? '&notNull' : `&eq=${encodeURIComponent(JSON.stringify(filter.eq))}`)
-  );
+  const test = 'notNull' in filter ? 'notNull' : `eq=${encodeURIComponent(JSON.stringify(filter.eq))}`;
+  return `${path(collection)}?where=${encodeURIComponent(filter.where)}&${test}`;
 }
 
 function path(collection: string, id?: string): string {

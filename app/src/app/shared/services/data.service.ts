@@ -16,12 +16,12 @@ import { DocumentDatabase, type DocumentFilter } from '../platform/document-data
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { Utils } from '../utils/utils';
 
-/** The content catalogue, held in memory for the run. Lists are replaced whole, never edited. */
 /** The dialogs switched on on the server. */
 const ACTIVE_MODALS: DocumentFilter = { where: 'active', eq: true };
 /** The words the app shows: those with a title. */
 const TITLED_WORDS: DocumentFilter = { where: 'title', notNull: true };
 
+/** The content catalogue, held in memory for the run. Lists are replaced whole, never edited. */
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly db = inject(DocumentDatabase);
