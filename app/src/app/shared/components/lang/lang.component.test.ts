@@ -23,6 +23,14 @@ function setUp(signedIn: boolean) {
   return { ...ports, fixture, screen: fixture.nativeElement as HTMLElement };
 }
 
+const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+
+/** What a screen reader says: the button moves its label onto the native button inside it. */
+async function spokenName(button: Element) {
+  await drawn();
+  return button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+}
+
 describe('LangComponent', () => {
   it.each([
     ['with nobody signed in changes only the device’s language', false, []],
@@ -36,7 +44,7 @@ describe('LangComponent', () => {
     const flag = screen.querySelector('img')!;
     const button = screen.querySelector('ion-button')!;
     // The button says the language in use; the flag is only its picture.
-    expect([flag.getAttribute('src'), flag.alt, button.getAttribute('aria-label')]).toEqual([
+    expect([flag.getAttribute('src'), flag.alt, await spokenName(button)]).toEqual([
       '/assets/icons/flags/en.png',
       '',
       'Language: English',
@@ -46,7 +54,7 @@ describe('LangComponent', () => {
     await fixture.whenStable();
 
     expect(flag.getAttribute('src')).toBe('/assets/icons/flags/fr.png');
-    expect(button.getAttribute('aria-label')).toBe('Language: Français');
+    expect(await spokenName(button)).toBe('Language: Français');
     expect(storage.get('lang')).toBe('fr');
     expect(haptics.impacts).toBe(1);
     expect(db.writes.map((write) => write.data['settings'])).toEqual(written);
