@@ -91,6 +91,12 @@ function openSqlite(options: DatabaseOptions): Database {
 /** A pool of `max` connections, without the schema set-up that `openDatabase` does. */
 export function connectPostgres(url: string, max = 10): Database {
   const raw = new pg.Pool({ connectionString: url, max });
+  // A connection that the database ends (a restart, an administrator, the network) emits an error
+  // event, which would end the process unheard. The pool drops an idle one and opens another when
+  // needed; on one in use, its statements fail with the error and the pool drops it when it is
+  // given back.
+  raw.on('error', (error) => console.warn(`PostgreSQL ended an idle connection: ${error.message}`));
+  raw.on('connect', (client) => client.on('error', () => undefined));
   const db = new PooledKysely<Schema>({ dialect: new PostgresDialect({ pool: raw }) }, raw);
   return {
     engine: 'postgres',

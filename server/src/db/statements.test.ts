@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { databasePerTest, engines } from '../test/harness.js';
 
@@ -21,6 +22,37 @@ describe.each(engines)('statements outside and inside transactions on $name', (e
     ]);
     await expect(sql`select * from no_such_table`.execute(db)).rejects.toThrow(/no_such_table/);
   });
+
+  it.skipIf(engine.name !== 'postgres')(
+    'outlives connections that the database ends, idle or lent to a transaction, and opens new ones',
+    async () => {
+      const { db } = await open();
+      await sql`select 1`.execute(db);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let begun = false;
+      const transaction = db.transaction().execute(async (trx) => {
+        await sql`insert into meta (key, value) values ('ended', 'v')`.execute(trx);
+        begun = true;
+        await held;
+        await sql`select 1`.execute(trx);
+      });
+      await expect.poll(() => begun).toBe(true);
+      const name = (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0]!.name;
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      release();
+      await expect(transaction).rejects.toThrow();
+      const { rows } = await sql<{ n: string }>`select count(*) as n from meta where key = 'ended'`.execute(db);
+      expect(Number(rows[0]!.n)).toBe(0);
+    },
+  );
 
   it.skipIf(engine.name !== 'postgres')(
     'keeps a transaction on its own connection: others do not see its writes before the commit',
