@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { environment, type BackendConfig } from '../../../environments/environment';
-import { REQUEST_TIMEOUT_MS, backendBase } from './backend-http';
+import { REQUEST_TIMEOUT_MS, backendBase, skipServiceWorker } from './backend-http';
 
 interface AnalyticsRecord {
   kind: 'screen_view' | 'event' | 'user_id';
@@ -66,7 +66,7 @@ export class Analytics {
       try {
         void fetch(`${this.base}/v1/analytics/events`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', ...skipServiceWorker(this.base) },
           body: JSON.stringify({ events }),
           keepalive: true,
           signal: AbortSignal.timeout(this.timeoutMs),

@@ -51,6 +51,17 @@ export async function withTimeout<T>(ms: number, exchange: (signal: AbortSignal)
   }
 }
 
+/**
+ * The app's service worker passes backend requests on without caching them; through it, a request
+ * that is given up (its timeout, a reload) still holds its connection until the server answers, and
+ * a server that never answers soon holds all the connections that the browser opens to it. Past the
+ * worker, the browser ends such a request at once. Only for the app's own origin: the header would
+ * make every request to another origin ask first. `base` is the backend's, '' for the app's origin.
+ */
+export function skipServiceWorker(base: string): Record<string, string> {
+  return base ? {} : { 'ngsw-bypass': 'true' };
+}
+
 /** Base address of the backend: '' is the origin that serves the app. */
 export function backendBase(authDomain = environment.backendConfig.authDomain): string {
   if (!authDomain) return '';
@@ -102,7 +113,7 @@ export class BackendHttp {
   }
 
   private exchange(method: string, path: string, body?: unknown): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers = skipServiceWorker(this.base);
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
     return withTimeout(this.timeoutMs, async (signal) => {
