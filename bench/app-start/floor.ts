@@ -17,6 +17,7 @@ import { buildFloor, serveFloor } from '../floor/floor';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? '9');
 const NEW_TAB = process.env.BENCH_NEW_TAB === '1';
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? '5000');
 // A device that has answered the test pack's prompts, so that the tab shows without a dialog over it.
 const ANSWERED = {
   'CapacitorStorage.appReviewed': 'false',
@@ -67,13 +68,17 @@ async function signUp(url: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-/** A cached start is one after the service worker has stored the app, as on a later day. */
+/**
+ * A cached start is one after the service worker has stored the app and the first visit has done
+ * what it does in the background once it has (as compiling the stored scripts), as on a later day.
+ */
 async function waitUntilKept(page: Page): Promise<void> {
   const deadline = Date.now() + 30_000;
   while ((await filesNotYetKept(page)).length > 0) {
     if (Date.now() > deadline) throw new Error('The service worker did not store the app within 30 s');
     await page.waitForTimeout(100);
   }
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

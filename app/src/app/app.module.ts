@@ -9,7 +9,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -21,6 +21,7 @@ import { provideIonic } from './ionic-providers';
 import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from './background-loading';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
+import { compileStoredScripts, thisPage } from './shared/platform/stored-scripts';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
 import { PackagedEnglishHandler } from './shared/services/packaged-english';
 
@@ -63,6 +64,12 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
         };
       },
     },
+    // A first visit leaves the worker's copies of the scripts compiled, for the start that follows.
+    provideAppInitializer(() => {
+      if (!inject(SwUpdate).isEnabled) return;
+      const page = thisPage();
+      inject(StartUpSettled).settled.subscribe(() => void compileStoredScripts(page));
+    }),
     // Reads of local storage are synchronous from the first screen on. The code of the screen that
     // the start-up most likely opens is fetched while the app starts.
     provideAppInitializer(async () => {
