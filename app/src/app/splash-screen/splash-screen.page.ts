@@ -161,8 +161,8 @@ export class SplashScreenPage {
       }
     }
     if (kept) prefetchScreen(this.router.config, 'login');
-    // The sign-in screens' language button says the language's name, which is slow to find the
-    // first time; it is found while the content loads.
+    // The sign-in screens' language button says the language's name; one that the app does not
+    // know itself is slow to find the first time, so it is found while the content loads.
     languageName(this.data.currentLang);
     return { account };
   }
