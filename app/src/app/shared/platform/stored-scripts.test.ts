@@ -2,13 +2,13 @@ import { type WarmingScope, compileStoredScripts } from './stored-scripts';
 
 /** A page whose worker holds the scripts after `storedAfter` checks (never, if undefined). */
 function page(loadedWithoutWorker: boolean, storedAfter: number | undefined, controlled = true) {
-  const scripts = ['/main-A.js', '/chunk-B.js'];
+  const scripts = ['/main-A.js'];
   let checks = 0;
   const ran: string[][] = [];
   const scope: WarmingScope = {
     loadedWithoutWorker,
     controlled: () => Promise.resolve(controlled),
-    scriptsLoaded: () => scripts,
+    entryScripts: () => scripts,
     notStored: (asked) => Promise.resolve(storedAfter !== undefined && checks++ >= storedAfter ? [] : asked),
     wait: () => Promise.resolve(),
     runInHiddenFrame: (asked) => {
@@ -21,7 +21,7 @@ function page(loadedWithoutWorker: boolean, storedAfter: number | undefined, con
 
 describe('compileStoredScripts', () => {
   it.each([
-    ['a first visit, once the worker holds every script', true, 3, true, [['/main-A.js', '/chunk-B.js']]],
+    ['a first visit, once the worker holds every script', true, 3, true, [['/main-A.js']]],
     ['a page that the worker served: its scripts are its copies', false, 0, true, []],
     ['a worker that never takes the page over', true, 0, false, []],
     ['a worker that never holds them all: a frame would fetch them past it', true, undefined, true, []],

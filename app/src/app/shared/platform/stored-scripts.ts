@@ -2,13 +2,16 @@
  * A page that the service worker did not serve (a first visit, before the worker was installed)
  * ran the scripts that it fetched from the network. The worker's stored copies are apart from
  * those: the browser compiles them afresh at the next start and then keeps their compiled code,
- * both while the learner waits for that start. Running the stored copies once in a hidden frame,
- * once the worker holds them all and the page is idle, keeps their compiled code before that start.
- * The frame has no root element, so no app starts in it.
+ * both while the learner waits for that start. Running the stored copy of the page's main script
+ * once in a hidden frame, once the worker holds it and the page is idle, keeps its compiled code
+ * before that start. The frame has no root element, so no app starts in it.
+ *
+ * The screens' own code is left out: it is small and compiled beside the start, and the browser
+ * keeps more of it when it is first kept after the screen has run than after its first lines alone.
  */
 export async function compileStoredScripts(scope: WarmingScope): Promise<void> {
   if (!scope.loadedWithoutWorker || !(await scope.controlled())) return;
-  const scripts = scope.scriptsLoaded();
+  const scripts = scope.entryScripts();
   for (let attempt = 0; ; attempt++) {
     const missing = await scope.notStored(scripts);
     if (missing.length === 0) break;
@@ -29,8 +32,8 @@ export interface WarmingScope {
   readonly loadedWithoutWorker: boolean;
   /** Resolves once the worker controls the page, false if it never can. */
   controlled(): Promise<boolean>;
-  /** The app's own scripts that this page has loaded so far. */
-  scriptsLoaded(): string[];
+  /** The page's own scripts, as its document names them. */
+  entryScripts(): string[];
   /** Those of `scripts` that the worker does not hold yet. */
   notStored(scripts: string[]): Promise<string[]>;
   wait(ms: number): Promise<void>;
@@ -48,13 +51,11 @@ export function thisPage(): WarmingScope {
         if (workers.controller) return resolve(true);
         workers.addEventListener('controllerchange', () => resolve(true), { once: true });
       }),
-    scriptsLoaded: () =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name))
-        .filter((url) => url.origin === location.origin && url.search === '' && url.pathname.endsWith('.js'))
-        .map((url) => url.pathname)
-        .filter((path, index, all) => all.indexOf(path) === index),
+    entryScripts: () =>
+      [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')]
+        .map((script) => new URL(script.src))
+        .filter((url) => url.origin === location.origin)
+        .map((url) => url.pathname),
     notStored: async (scripts) => {
       const held = await Promise.all(scripts.map(async (path) => (await caches.match(path)) !== undefined));
       return scripts.filter((_, index) => !held[index]);
