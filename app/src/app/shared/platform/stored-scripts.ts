@@ -30,7 +30,7 @@ const FRAME_KEPT_MS = 3000;
 export interface WarmingScope {
   /** Whether the page loaded without the worker; one that it served ran the stored copies already. */
   readonly loadedWithoutWorker: boolean;
-  /** Resolves once the worker controls the page, false if it never can. */
+  /** Resolves once the worker controls the page; false where the browser has no workers. */
   controlled(): Promise<boolean>;
   /** The page's own scripts, as its document names them. */
   entryScripts(): string[];
