@@ -27,6 +27,8 @@ import {
 const CONNECTIONS = 50;
 const LARGE_PACK_WORDS = 5000;
 const SIGN_INS_PER_SECOND = 20;
+// Reads alone and beside sign-ins, measured in turn this many times.
+const SIGN_IN_PAIRS = Number(process.env.BENCH_SIGN_IN_PAIRS ?? 3);
 const SIGN_UPS_PER_SECOND = 5;
 const PASSWORD = 'bench-password-9';
 const TEST_PACK = join(repoRoot, 'content', 'test');
@@ -270,6 +272,7 @@ async function withPacedAccounts(
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '-');
 const rps = (v: number) => Math.round(v).toString();
 const errorCount = (m: Measure) => String(m.failures.non2xx + m.failures.errors);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? (a / b).toFixed(2) : '-');
 
 function table(header: string[], rows: string[][]): string {
@@ -382,29 +385,46 @@ async function main() {
     }
 
     if (runs('sign-ins')) {
-      const alone = await measure('content reads alone', wordsTarget);
-      const beside = await withPacedAccounts(server.base, account.email, wordsTarget, {
-        label: `content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`,
-        rate: SIGN_INS_PER_SECOND,
-      });
-      notes.push(['reads alone', alone], ['reads beside sign-ins', beside.reads]);
-      const s = beside.signIns;
+      // Alone and beside in turns: the machine's own drift over a minute is as large as the effect.
+      const pairs: { alone: Measure; beside: Awaited<ReturnType<typeof withPacedAccounts>> }[] = [];
+      for (let pair = 0; pair < SIGN_IN_PAIRS; pair++) {
+        const alone = await measure('content reads alone', wordsTarget);
+        const beside = await withPacedAccounts(server.base, account.email, wordsTarget, {
+          label: `content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`,
+          rate: SIGN_INS_PER_SECOND,
+        });
+        notes.push(['reads alone', alone], ['reads beside sign-ins', beside.reads]);
+        pairs.push({ alone, beside });
+      }
       sections.push(
-        `\nContent reads (GET /v1/documents/words, test pack) with and without ${SIGN_INS_PER_SECOND} sign-ins/s (ms)\n`,
+        `\nContent reads (GET /v1/documents/words, test pack) with and without ${SIGN_INS_PER_SECOND} sign-ins/s, ` +
+          `${SIGN_IN_PAIRS} pairs in turn (ms)\n`,
       );
       sections.push(
         table(
-          ['reads', 'req/s', 'p50', 'p99'],
-          [
-            ['alone', rps(alone.rps), ms(alone.p50), ms(alone.p99)],
-            ['beside sign-ins', rps(beside.reads.rps), ms(beside.reads.p50), ms(beside.reads.p99)],
-          ],
+          ['pair', 'reads', 'req/s', 'p50', 'p99', 'sign-ins', 'sign-in p50', 'sign-in p99'],
+          pairs.flatMap(({ alone, beside }, i) => {
+            const s = beside.signIns;
+            return [
+              [String(i + 1), 'alone', rps(alone.rps), ms(alone.p50), ms(alone.p99), '', '', ''],
+              [
+                '',
+                'beside sign-ins',
+                rps(beside.reads.rps),
+                ms(beside.reads.p50),
+                ms(beside.reads.p99),
+                `${s.completed}/${s.planned} (${s.failed} failed, ${s.skipped} skipped)`,
+                ms(s.p50 ?? NaN),
+                ms(s.p99 ?? NaN),
+              ],
+            ];
+          }),
         ),
       );
-      sections.push(`\np99 beside sign-ins / p99 alone: ${ratio(beside.reads.p99, alone.p99)}`);
+      const ratios = pairs.map(({ alone, beside }) => beside.reads.p99 / alone.p99);
       sections.push(
-        `sign-ins: ${s.completed} of ${s.planned} completed (${s.failed} failed, ${s.skipped} skipped), ` +
-          `p50 ${ms(s.p50 ?? NaN)}, p99 ${ms(s.p99 ?? NaN)}\n`,
+        `\np99 beside sign-ins / p99 alone: ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+          `median ${median(ratios).toFixed(2)}\n`,
       );
     }
 
