@@ -1,10 +1,8 @@
 // Start-up against the floor (a bare Angular + Ionic three-tab app, bench/floor): the app's first
 // visit to the sign-in screen against the floor's cold start, and a signed-in learner's cached
 // start to the exercises tab against the floor's warm reload, in interleaved rounds. Each time is
-// from the start of navigation until the screen's element is in the page. The first start from the
-// service worker's copy compiles the app's scripts afresh, as after every new build; the browser keeps
-// their compiled code from then on, so the next cached start is timed too, against the floor's next
-// reload. The later starts reload the page in its tab; with BENCH_NEW_TAB=1 each opens a new tab of
+// from the start of navigation until the screen's element is in the page. The next cached start is
+// timed too, against the floor's next reload, which reuses the code that the floor's warm reload kept. The later starts reload the page in its tab; with BENCH_NEW_TAB=1 each opens a new tab of
 // the same browser context instead, as a start on a later day does: a page loaded again in its own
 // tab finds its scripts in the memory of that tab's process, already compiled.
 import { cpus } from 'node:os';

@@ -393,7 +393,7 @@ async function main() {
           label: `content reads with ${SIGN_INS_PER_SECOND} sign-ins/s`,
           rate: SIGN_INS_PER_SECOND,
         });
-        notes.push(['reads alone', alone], ['reads beside sign-ins', beside.reads]);
+        notes.push([`reads alone, pair ${pair + 1}`, alone], [`reads beside sign-ins, pair ${pair + 1}`, beside.reads]);
         pairs.push({ alone, beside });
       }
       sections.push(
