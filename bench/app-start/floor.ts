@@ -12,6 +12,7 @@ import { chromiumPath } from '../../e2e/support/chromium';
 import { startServer } from '../../e2e/support/server';
 import { filesNotYetKept } from '../../e2e/support/service-worker';
 import { buildFloor, serveFloor } from '../floor/floor';
+import { median } from '../median';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? '9');
 const NEW_TAB = process.env.BENCH_NEW_TAB === '1';
@@ -79,7 +80,6 @@ async function waitUntilKept(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
 async function main() {

@@ -8,6 +8,7 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { repoRoot, startServer } from '../../e2e/support/server';
 import { buildApp, buildFloorNow, initialTotals, serveFloor } from '../floor/floor';
+import { median } from '../median';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const DEMO_PACK = join(repoRoot, 'content', 'demo');
@@ -43,8 +44,6 @@ async function audit(url: string): Promise<Run> {
     chrome.kill();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function row(label: string, runs: Run[]): string {
   const m = (key: keyof Run) => median(runs.map((r) => r[key]));

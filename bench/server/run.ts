@@ -11,6 +11,7 @@ import pg from 'pg';
 import type { CannedAnswer } from './ceiling.js';
 import { load, type Measure, type Target } from './load.js';
 import { generatePack } from './pack.js';
+import { median } from '../median.js';
 import {
   benchDir,
   cleanUp,
@@ -272,7 +273,6 @@ async function withPacedAccounts(
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '-');
 const rps = (v: number) => Math.round(v).toString();
 const errorCount = (m: Measure) => String(m.failures.non2xx + m.failures.errors);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a) ? (a / b).toFixed(2) : '-');
 
 function table(header: string[], rows: string[][]): string {

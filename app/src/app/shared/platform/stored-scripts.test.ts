@@ -9,7 +9,7 @@ function page(loadedWithoutWorker: boolean, storedAfter: number | undefined, con
     loadedWithoutWorker,
     controlled: () => Promise.resolve(controlled),
     entryScripts: () => scripts,
-    notStored: (asked) => Promise.resolve(storedAfter !== undefined && checks++ >= storedAfter ? [] : asked),
+    holds: () => Promise.resolve(storedAfter !== undefined && checks++ >= storedAfter),
     wait: () => Promise.resolve(),
     runInHiddenFrame: (asked) => {
       ran.push(asked);

@@ -13,8 +13,7 @@ export async function compileStoredScripts(scope: WarmingScope): Promise<void> {
   if (!scope.loadedWithoutWorker || !(await scope.controlled())) return;
   const scripts = scope.entryScripts();
   for (let attempt = 0; ; attempt++) {
-    const missing = await scope.notStored(scripts);
-    if (missing.length === 0) break;
+    if (await scope.holds(scripts)) break;
     if (attempt >= STORE_CHECKS) return;
     await scope.wait(STORE_CHECK_MS);
   }
@@ -34,8 +33,8 @@ export interface WarmingScope {
   controlled(): Promise<boolean>;
   /** The page's own scripts, as its document names them. */
   entryScripts(): string[];
-  /** Those of `scripts` that the worker does not hold yet. */
-  notStored(scripts: string[]): Promise<string[]>;
+  /** Whether the worker holds every one of `scripts`. */
+  holds(scripts: string[]): Promise<boolean>;
   wait(ms: number): Promise<void>;
   runInHiddenFrame(scripts: string[]): Promise<void>;
 }
@@ -56,10 +55,8 @@ export function thisPage(): WarmingScope {
         .map((script) => new URL(script.src))
         .filter((url) => url.origin === location.origin)
         .map((url) => url.pathname),
-    notStored: async (scripts) => {
-      const held = await Promise.all(scripts.map(async (path) => (await caches.match(path)) !== undefined));
-      return scripts.filter((_, index) => !held[index]);
-    },
+    holds: async (scripts) =>
+      (await Promise.all(scripts.map((path) => caches.match(path)))).every((stored) => stored !== undefined),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     runInHiddenFrame: (scripts) =>
       new Promise<void>((resolve) => {
