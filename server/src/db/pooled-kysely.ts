@@ -20,6 +20,13 @@ const AFFECTING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
  * one statement, as Kysely's own driver does, but with a tenth of the promises: each promise
  * costs more once async context tracking is on, and the accounts library turns it on.
  * Transactions, `db.connection()` and query builders' own `execute` take Kysely's usual path.
+ *
+ * `getExecutor` is internal to Kysely: raw statements and `db.executeQuery` ask it for the executor,
+ * while transactions and connections derive theirs from the one Kysely keeps for itself. The root
+ * package.json's `overrides` holds every copy of kysely (the accounts library's too) on 0.28, the
+ * line this was written against and the last that runs on Node 20. An upgrade that stops asking
+ * `getExecutor` would send statements the long way again; one that asks it inside a transaction
+ * would send them out of the transaction. pooled-kysely.test.ts fails on either.
  */
 export class PooledKysely<DB> extends Kysely<DB> {
   readonly #executor: QueryExecutor;

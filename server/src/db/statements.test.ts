@@ -43,10 +43,15 @@ describe.each(engines)('statements outside and inside transactions on $name', (e
       await admin.connect();
       try {
         await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
+        // A backend leaves this view as it exits, after telling its client that it ends.
+        const left = async () =>
+          Number(
+            (await admin.query('select count(*) as n from pg_stat_activity where datname = $1', [name])).rows[0].n,
+          );
+        await expect.poll(left, { timeout: 10_000 }).toBe(0);
       } finally {
         await admin.end();
       }
-      await new Promise((resolve) => setTimeout(resolve, 300));
       release();
       await expect(transaction).rejects.toThrow();
       const { rows } = await sql<{ n: string }>`select count(*) as n from meta where key = 'ended'`.execute(db);

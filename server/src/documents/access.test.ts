@@ -4,24 +4,65 @@ import { signUp, startTestServer, type Account, type TestServer } from '../test/
 type Who = 'anonymous' | 'A' | 'B';
 type Op = 'list' | 'get' | 'put' | 'patch' | 'add';
 
-const CONTENT = ['languages', 'categories', 'words', 'tests', 'modals', 'settings'];
+/** The status each caller gets; a single document is one that exists (for `users`, A's own). */
+// prettier-ignore
+const MATRIX: [collection: string, op: Op, anonymous: number, a: number, b: number][] = [
+  ['languages',  'list',  200, 200, 200],
+  ['languages',  'get',   200, 200, 200],
+  ['languages',  'put',   401, 403, 403],
+  ['languages',  'patch', 401, 403, 403],
+  ['languages',  'add',   401, 403, 403],
+  ['categories', 'list',  200, 200, 200],
+  ['categories', 'get',   200, 200, 200],
+  ['categories', 'put',   401, 403, 403],
+  ['categories', 'patch', 401, 403, 403],
+  ['categories', 'add',   401, 403, 403],
+  ['words',      'list',  200, 200, 200],
+  ['words',      'get',   200, 200, 200],
+  ['words',      'put',   401, 403, 403],
+  ['words',      'patch', 401, 403, 403],
+  ['words',      'add',   401, 403, 403],
+  ['tests',      'list',  200, 200, 200],
+  ['tests',      'get',   200, 200, 200],
+  ['tests',      'put',   401, 403, 403],
+  ['tests',      'patch', 401, 403, 403],
+  ['tests',      'add',   401, 403, 403],
+  ['modals',     'list',  200, 200, 200],
+  ['modals',     'get',   200, 200, 200],
+  ['modals',     'put',   401, 403, 403],
+  ['modals',     'patch', 401, 403, 403],
+  ['modals',     'add',   401, 403, 403],
+  ['settings',   'list',  200, 200, 200],
+  ['settings',   'get',   200, 200, 200],
+  ['settings',   'put',   401, 403, 403],
+  ['settings',   'patch', 401, 403, 403],
+  ['settings',   'add',   401, 403, 403],
+  ['users',      'list',  401, 403, 403],
+  ['users',      'get',   401, 200, 403],
+  ['users',      'put',   401, 200, 403],
+  ['users',      'patch', 401, 200, 403],
+  ['users',      'add',   401, 403, 403],
+  ['reports',    'list',  401, 403, 403],
+  ['reports',    'get',   401, 403, 403],
+  ['reports',    'put',   401, 403, 403],
+  ['reports',    'patch', 401, 403, 403],
+  ['reports',    'add',   401, 201, 201],
+  ['secrets',    'list',  404, 404, 404],
+  ['secrets',    'get',   404, 404, 404],
+  ['secrets',    'put',   404, 404, 404],
+  ['secrets',    'patch', 404, 404, 404],
+  ['secrets',    'add',   404, 404, 404],
+];
 
-/** The expected status of every caller × collection × operation; the target document is A's own. */
-function expected(collection: string, op: Op, who: Who): number {
-  const denied = who === 'anonymous' ? 401 : 403;
-  if (CONTENT.includes(collection)) return op === 'list' ? 200 : op === 'get' ? 200 : denied;
-  if (collection === 'users') {
-    if (op === 'list' || op === 'add') return denied;
-    return who === 'A' ? 200 : denied;
-  }
-  if (collection === 'reports') return op === 'add' ? (who === 'anonymous' ? 401 : 201) : denied;
-  return 404;
-}
+const CALLERS: Who[] = ['anonymous', 'A', 'B'];
+const CONTENT = ['languages', 'categories', 'words', 'tests', 'modals', 'settings'];
 
 describe('access rules', () => {
   let server: TestServer;
   let a: Account;
   let b: Account;
+  /** An id that each content collection holds. */
+  const held: Record<string, string> = {};
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -33,18 +74,20 @@ describe('access rules', () => {
       headers: a.auth,
       payload: { uid: a.id, email: a.email },
     });
+    for (const collection of CONTENT) {
+      const list = await server.app.inject({ method: 'GET', url: `/v1/documents/${collection}` });
+      held[collection] = list.json().documents[0].id;
+    }
   });
   afterAll(() => server?.close());
 
-  const cases: [string, Op, Who][] = [];
-  for (const collection of [...CONTENT, 'users', 'reports', 'secrets'])
-    for (const op of ['list', 'get', 'put', 'patch', 'add'] as Op[])
-      for (const who of ['anonymous', 'A', 'B'] as Who[]) cases.push([collection, op, who]);
+  const cases = MATRIX.flatMap(([collection, op, ...statuses]) =>
+    CALLERS.map((who, i) => [collection, op, who, statuses[i]!] as const),
+  );
 
-  it.each(cases)('%s %s by %s', async (collection, op, who) => {
+  it.each(cases)('%s %s by %s: %i', async (collection, op, who, want) => {
     const caller = who === 'A' ? a : who === 'B' ? b : undefined;
-    const docId = collection === 'users' ? a.id : collection === 'settings' ? 'com.example.vocab' : 'cat';
-    const id = CONTENT.includes(collection) && collection !== 'settings' && collection !== 'words' ? undefined : docId;
+    const id = collection === 'users' ? a.id : (held[collection] ?? 'some-id');
     const body =
       collection === 'reports'
         ? {
@@ -56,7 +99,7 @@ describe('access rules', () => {
             user: caller?.email ?? 'x@example.org',
           }
         : { uid: a.id, email: a.email };
-    const single = `/v1/documents/${collection}/${id ?? 'some-id'}`;
+    const single = `/v1/documents/${collection}/${id}`;
     const request = {
       list: { method: 'GET', url: `/v1/documents/${collection}` },
       get: { method: 'GET', url: single },
@@ -65,10 +108,6 @@ describe('access rules', () => {
       add: { method: 'POST', url: `/v1/documents/${collection}`, payload: body },
     }[op] as { method: 'GET'; url: string; payload?: object };
     const res = await server.app.inject({ ...request, headers: caller?.auth ?? {} });
-    const want = expected(collection, op, who);
-    // A content read of an id the pack does not hold is still allowed; it is just absent.
-    if (want === 200 && op === 'get' && res.statusCode === 404)
-      return expect(res.json().message).toBe('No such document');
     expect(res.statusCode, res.body).toBe(want);
   });
 
