@@ -372,21 +372,43 @@ describe('Google and Apple sign-in', () => {
     expect(google.searchParams.get('client_id')).toBe('web-client');
     expect(google.searchParams.get('redirect_uri')).toBe('http://vocab.test/v1/auth/callback/google');
     expect(start.headers['set-cookie']).toBeTruthy();
+  });
+});
 
-    // What Google's return leaves behind: a session cookie on the popup.
-    const account = await signUp(server.app);
-    const done = await server.app.inject({
-      method: 'GET',
-      url: '/auth/popup/done',
-      headers: { cookie: `better-auth.session_token=${encodeURIComponent(`${account.token}.signature`)}` },
+describe.each(['http://vocab.test', 'https://vocab.test'])('the Google popup’s end on %s', (publicUrl) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, {
+      GOOGLE_CLIENT_IDS: 'web-client',
+      GOOGLE_CLIENT_SECRET: 'test-client-secret',
+      PUBLIC_URL: publicUrl,
     });
-    expect(done.body).toContain(`"token":"${account.token}"`);
-    expect(done.body).toContain('"origin":"http://vocab.test"');
+  });
+  afterAll(() => server?.close());
+
+  it('hands the session of the cookie the accounts library set to the app’s origin only', async () => {
+    // The library sets its session cookie as it does at the end of Google's sign-in.
+    const signedUp = await json(server.app, '/v1/auth/sign-up/email', {
+      email: 'popup@example.org',
+      password: 'popup-pass-1',
+    });
+    const token = signedUp.json().token as string;
+    const cookie = ([] as string[])
+      .concat(signedUp.headers['set-cookie'] ?? [])
+      .map((c) => c.split(';')[0]!)
+      .filter((c) => c.includes('session_token='))
+      .join('; ');
+    expect(cookie).toBeTruthy();
+    const done = await server.app.inject({ method: 'GET', url: '/auth/popup/done', headers: { cookie } });
+    expect(done.body).toContain(`"token":"${token}"`);
+    expect(done.body).toContain(`"origin":"${publicUrl}"`);
     expect(done.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
 
-    const failed = await server.app.inject({ method: 'GET', url: '/auth/popup/done' });
-    expect(failed.body).toContain('Google sign-in did not complete.');
-    expect(failed.body).not.toContain('"token"');
+    for (const headers of [{}, { cookie: 'better-auth.session_token=not-a-token' }]) {
+      const failed = await server.app.inject({ method: 'GET', url: '/auth/popup/done', headers });
+      expect(failed.body).toContain('Google sign-in did not complete.');
+      expect(failed.body).not.toContain('"token"');
+    }
   });
 });
 
