@@ -14,6 +14,13 @@ import { hashPassword, verifyPassword } from './password.js';
 const json = (app: TestServer['app'], url: string, payload: object, headers = {}) =>
   app.inject({ method: 'POST', url, payload, headers });
 
+/** A well-formed address of `length` characters: a full local part and labels of at most 63. */
+function longAddress(length: number): string {
+  const domain = `${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(63)}.`;
+  const tail = 'g'.repeat(length - 65 - domain.length - 4);
+  return `${'a'.repeat(64)}@${domain}${tail}.org`;
+}
+
 describe('password hashes', () => {
   it('verify both ways with the accounts library’s own format', async () => {
     const ours = await hashPassword('Straße-pass 1');
@@ -66,7 +73,7 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     expect(after.json()).toBeNull();
   });
 
-  it.each([
+  it.each<[string, string, object, number, string]>([
     [
       'a wrong password',
       '/v1/auth/sign-in/email',
@@ -109,6 +116,15 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
       400,
       'Please enter an e-mail address.',
     ],
+    ...['/v1/auth/sign-up/email', '/v1/auth/sign-in/email', '/v1/auth/request-password-reset'].map(
+      (url): [string, string, object, number, string] => [
+        `an e-mail address longer than 320 characters at ${url}`,
+        url,
+        { email: longAddress(321), password: 'first-pass-1' },
+        400,
+        'The e-mail address is too long: use at most 320 characters.',
+      ],
+    ),
     [
       'an empty e-mail for a reset',
       '/v1/auth/request-password-reset',
@@ -120,6 +136,17 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     const res = await json(server.app, url, body);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBe(message);
+  });
+
+  it('takes an address of 320 characters, which the account can then keep in its record', async () => {
+    const account = await signUp(server.app, longAddress(320), 'first-pass-1');
+    const record = await server.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/users/${account.id}`,
+      headers: account.auth,
+      payload: { uid: account.id, email: account.email },
+    });
+    expect(record.statusCode, record.body).toBe(200);
   });
 
   it.each(['exa mple', 'someone@example.org'])('refuses a Host header that makes no address: %s', async (host) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
 import { httpError } from '../http/errors.js';
@@ -116,6 +116,8 @@ function checkEmailBody(path: string, body: unknown): string | null {
   if (!EMAIL_PATHS.has(path)) return null;
   const email = (body as { email?: unknown } | undefined)?.email;
   if (typeof email !== 'string' || email.trim() === '') return 'Please enter an e-mail address.';
+  if (email.length > MAX_EMAIL_LENGTH)
+    return `The e-mail address is too long: use at most ${MAX_EMAIL_LENGTH} characters.`;
   return null;
 }
 
