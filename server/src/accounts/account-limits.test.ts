@@ -1,0 +1,65 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
+
+const PASSWORD = 'owners-pass-1';
+
+describe.each(engines)('limits per account on $name', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { TRUST_PROXY: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+  afterEach(() => vi.useRealTimers());
+
+  // Each attempt from an address of its own, as a spread-out attack comes.
+  let address = 0;
+  const signIn = (email: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/v1/auth/sign-in/email',
+      payload: { email, password },
+      headers: { 'x-forwarded-for': `198.51.${Math.floor(++address / 250)}.${(address % 250) + 1}` },
+    });
+
+  it.each([
+    ['an account', 'target@example.org', true],
+    ['an address without an account', 'ghost@example.org', false],
+  ])(
+    'locks sign-ins to %s after too many failures from 40 addresses, until the lock ends by itself',
+    async (_name, email, exists) => {
+      if (exists) await signUp(server.app, email, PASSWORD);
+      const bystander = await signUp(server.app, undefined, PASSWORD);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { signInMax, lockWindow } = server.config.accountLimits;
+
+      const answers = [];
+      for (let i = 0; i < 40; i++) answers.push(await signIn(email, `wrong-pass-${i}`));
+      expect(answers.map((a) => a.statusCode)).toEqual([
+        ...Array<number>(signInMax).fill(401),
+        ...Array<number>(40 - signInMax).fill(429),
+      ]);
+      const locked = answers.at(-1)!;
+      expect(locked.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests', code: 'ACCOUNT_LOCKED' });
+      expect(locked.json().message).toMatch(/try again/i);
+      const retryAfter = Number(locked.headers['retry-after']);
+      expect(retryAfter).toBeGreaterThan(0);
+      expect(retryAfter).toBeLessThanOrEqual(lockWindow);
+
+      // While locked, the right password is not tried either, however the address is written.
+      expect((await signIn(` ${email.toUpperCase()}`, PASSWORD)).statusCode).toBe(429);
+      expect((await signIn(bystander.email, PASSWORD)).statusCode).toBe(200);
+
+      vi.setSystemTime(Date.now() + retryAfter * 1000);
+      expect((await signIn(email, PASSWORD)).statusCode).toBe(exists ? 200 : 401);
+    },
+  );
+
+  it('forgets the failures once the owner has signed in', async () => {
+    const { email } = await signUp(server.app, undefined, PASSWORD);
+    const { signInMax } = server.config.accountLimits;
+    for (let i = 0; i < signInMax - 1; i++) expect((await signIn(email, 'wrong-pass-1')).statusCode).toBe(401);
+    expect((await signIn(email, PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < signInMax - 1; i++) expect((await signIn(email, 'wrong-pass-1')).statusCode).toBe(401);
+    expect((await signIn(email, PASSWORD)).statusCode).toBe(200);
+  });
+});
