@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
 
@@ -61,5 +63,35 @@ describe.each(engines)('limits per account on $name', (engine) => {
     expect((await signIn(email, PASSWORD)).statusCode).toBe(200);
     for (let i = 0; i < signInMax - 1; i++) expect((await signIn(email, 'wrong-pass-1')).statusCode).toBe(401);
     expect((await signIn(email, PASSWORD)).statusCode).toBe(200);
+  });
+});
+
+describe.each(engines)('reset mails per account on $name', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { TRUST_PROXY: '127.0.0.1' });
+  });
+  afterAll(() => server?.close());
+
+  it('sends one inbox its hourly number of mails however many addresses ask, and answers each alike', async () => {
+    await signUp(server.app, 'inbox@example.org');
+    const answers = [];
+    for (let i = 1; i <= 25; i++) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/v1/auth/request-password-reset',
+        payload: { email: 'inbox@example.org' },
+        headers: { 'x-forwarded-for': `203.0.113.${i}` },
+      });
+      answers.push([res.statusCode, res.body]);
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]![0]).toBe(200);
+
+    // Closing waits for the mails still being sent.
+    await server.app.close();
+    const outbox = join(server.config.dataDir, 'outbox');
+    const mails = readdirSync(outbox).filter((f) => readFileSync(join(outbox, f), 'utf8').includes('To: inbox@'));
+    expect(mails).toHaveLength(server.config.accountLimits.resetMailsPerHour);
   });
 });

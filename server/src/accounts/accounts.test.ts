@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword as libraryHash, verifyPassword as libraryVerify } from '@better-auth/utils/password';
 import type { FastifyRequest } from 'fastify';
 import { generateKeyPair } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startKeySet } from '../test/identity-provider.js';
 import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
 import { sha256Hex } from './identity-tokens.js';
@@ -13,6 +13,19 @@ import { hashPassword, verifyPassword } from './password.js';
 
 const json = (app: TestServer['app'], url: string, payload: object, headers = {}) =>
   app.inject({ method: 'POST', url, payload, headers });
+
+/** The outbox's mails to `to`, oldest first, once there are `count` of them: mail goes out after the answer. */
+function mailsTo(server: TestServer, to: string, count: number): Promise<string[]> {
+  const outbox = join(server.config.dataDir, 'outbox');
+  return vi.waitFor(() => {
+    const mails = (existsSync(outbox) ? readdirSync(outbox) : [])
+      .sort()
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .filter((m) => m.includes(`To: ${to}`));
+    expect(mails).toHaveLength(count);
+    return mails;
+  });
+}
 
 /** A well-formed address of `length` characters: a full local part and labels of at most 63. */
 function longAddress(length: number): string {
@@ -173,12 +186,7 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     const asked = await json(server.app, '/v1/auth/request-password-reset', { email: 'forgetful@example.org' });
     expect(asked.statusCode).toBe(200);
 
-    const outbox = join(server.config.dataDir, 'outbox');
-    const mails = readdirSync(outbox)
-      .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .filter((m) => m.includes('To: forgetful@example.org'));
-    expect(mails).toHaveLength(1);
-    const mail = mails[0]!;
+    const [mail] = await mailsTo(server, 'forgetful@example.org', 1);
     const link = new URL(mail.match(/http\S+reset-password\?token=\S+/)![0]);
     const page = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
@@ -222,12 +230,9 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
       expect(
         (await json(server.app, '/v1/auth/request-password-reset', { email: 'twice@example.org' })).statusCode,
       ).toBe(200);
-    const outbox = join(server.config.dataDir, 'outbox');
-    const [first, second] = readdirSync(outbox)
-      .sort()
-      .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .filter((m) => m.includes('To: twice@example.org'))
-      .map((m) => new URL(m.match(/http\S+reset-password\?token=\S+/)![0]).searchParams.get('token')!);
+    const [first, second] = (await mailsTo(server, 'twice@example.org', 2)).map((m) =>
+      new URL(m.match(/http\S+reset-password\?token=\S+/)![0]).searchParams.get('token')!,
+    );
     const reset = (token: string, newPassword: string) =>
       json(server.app, '/v1/auth/reset-password', { token, newPassword });
     expect((await reset(second!, 'second-pass-123')).statusCode).toBe(200);

@@ -54,6 +54,7 @@ const envSchema = z.object({
   AUTH_RATE_LIMIT_MAX: positiveInt(10),
   ACCOUNT_SIGN_IN_MAX: positiveInt(10),
   ACCOUNT_LOCK_WINDOW: positiveInt(15 * 60),
+  ACCOUNT_RESET_MAIL_MAX: positiveInt(3),
   CORS_ORIGINS: z.string().optional(),
   DEV_ORIGIN: z.url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -84,9 +85,9 @@ export interface Config {
   authRateLimit: { window: number; max: number };
   /**
    * Per account, whichever addresses the requests come from: sign-in attempts without a success in
-   * a window (seconds) before the account refuses sign-ins until it ends.
+   * a window (seconds) before the account refuses sign-ins until it ends, and reset mails an hour.
    */
-  accountLimits: { signInMax: number; lockWindow: number };
+  accountLimits: { signInMax: number; lockWindow: number; resetMailsPerHour: number };
   /** Origins of the phone shells' web views, which call the API from outside its own origin. */
   corsOrigins: string[];
   /** Origins whose pages may use the accounts: where this server is reached, and corsOrigins. */
@@ -144,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { existingData 
     accountLimits: {
       signInMax: e.ACCOUNT_SIGN_IN_MAX,
       lockWindow: e.ACCOUNT_LOCK_WINDOW,
+      resetMailsPerHour: e.ACCOUNT_RESET_MAIL_MAX,
     },
     corsOrigins,
     trustedOrigins: trustedOrigins({ publicUrl, host: e.HOST, port: e.PORT, devOrigin: e.DEV_ORIGIN, corsOrigins }),
