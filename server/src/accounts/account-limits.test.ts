@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
@@ -7,8 +8,10 @@ const PASSWORD = 'owners-pass-1';
 
 describe.each(engines)('limits per account on $name', (engine) => {
   let server: TestServer;
+  let base: string;
   beforeAll(async () => {
     server = await startTestServer(engine, { TRUST_PROXY: '127.0.0.1' });
+    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => server?.close());
   afterEach(() => vi.useRealTimers());
@@ -22,6 +25,14 @@ describe.each(engines)('limits per account on $name', (engine) => {
       payload: { email, password },
       headers: { 'x-forwarded-for': `198.51.${Math.floor(++address / 250)}.${(address % 250) + 1}` },
     });
+  /** Over a socket, where the path reaches the server as it was written. */
+  const signInAt = async (path: string, email: string, password: string) => {
+    return new Promise<number>((resolve, reject) => {
+      const req = request(new URL(base), { path, method: 'POST', headers: { 'content-type': 'application/json' } });
+      req.on('response', (res) => resolve(res.resume().statusCode!)).on('error', reject);
+      req.end(JSON.stringify({ email, password }));
+    });
+  };
 
   it.each([
     ['an account', 'target@example.org', true],
@@ -47,8 +58,10 @@ describe.each(engines)('limits per account on $name', (engine) => {
       expect(retryAfter).toBeGreaterThan(0);
       expect(retryAfter).toBeLessThanOrEqual(lockWindow);
 
-      // While locked, the right password is not tried either, however the address is written.
+      // While locked, the right password is not tried either, however the address or the path is written.
       expect((await signIn(` ${email.toUpperCase()}`, PASSWORD)).statusCode).toBe(429);
+      for (const path of ['/v1/auth/./sign-in/email', '/v1/auth/sign-in/%2e/x/../email', '/v1/auth/sign-in/email#x'])
+        expect(await signInAt(path, email, PASSWORD), path).toBe(429);
       expect((await signIn(bystander.email, PASSWORD)).statusCode).toBe(200);
 
       vi.setSystemTime(Date.now() + retryAfter * 1000);

@@ -59,7 +59,8 @@ export async function accountRoutes(
     method: ['GET', 'POST'],
     url: `${AUTH_BASE_PATH}/*`,
     handler: async (request, reply) => {
-      const path = request.url.slice(AUTH_BASE_PATH.length).split('?')[0]!;
+      // The path as the library reads it, dot segments resolved, so that no spelling of it passes the checks.
+      const path = new URL(accountsUrl(request)).pathname.slice(AUTH_BASE_PATH.length);
       if (fromForeignPage(request, path)) return reply.code(403).send(INVALID_ORIGIN);
       const early = checkEmailBody(path, request.body);
       if (early) return reply.code(400).send({ code: 'INVALID_EMAIL', message: early });
