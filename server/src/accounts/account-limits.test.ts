@@ -26,13 +26,12 @@ describe.each(engines)('limits per account on $name', (engine) => {
       headers: { 'x-forwarded-for': `198.51.${Math.floor(++address / 250)}.${(address % 250) + 1}` },
     });
   /** Over a socket, where the path reaches the server as it was written. */
-  const signInAt = async (path: string, email: string, password: string) => {
-    return new Promise<number>((resolve, reject) => {
+  const signInAt = (path: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
       const req = request(new URL(base), { path, method: 'POST', headers: { 'content-type': 'application/json' } });
       req.on('response', (res) => resolve(res.resume().statusCode!)).on('error', reject);
       req.end(JSON.stringify({ email, password }));
     });
-  };
 
   it.each([
     ['an account', 'target@example.org', true],
