@@ -151,6 +151,8 @@ async function startServer(label: string, contentDir: string) {
     AUTH_SECRET: randomBytes(30).toString('base64url'),
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT_MAX: '100000',
+    // One account signs in 20 times a second; more of them in flight at once than its own limit lets through.
+    ACCOUNT_SIGN_IN_MAX: '100000',
   };
   if (adminUrl) env.DATABASE_URL = await freshDatabase(label);
   // The compiled server under plain Node, as production runs it.

@@ -8,6 +8,7 @@ import { connectPostgres, type Database, type Engine } from '../db/database.js';
 import { fromCallError, remoteKysely, toCallError, type DatabaseCall } from '../db/remote-database.js';
 import { createAuth, migrateAuth } from './accounts.js';
 import { createMailer } from './mail.js';
+import { dispatchInBackground } from './mail-dispatch.js';
 import { withPreparedHash } from './password.js';
 import type { AccountsRequest, FromWorker, ToWorker } from './accounts-thread.js';
 
@@ -60,13 +61,11 @@ const database: Database =
   engine === 'postgres'
     ? connectPostgres(config.databaseUrl!, 5)
     : { engine, db: remoteKysely(engine, callDatabase), close: async () => undefined };
-const mailer = createMailer({
-  smtpUrl: config.smtpUrl,
-  from: config.mailFrom,
-  outboxDir: join(config.dataDir, 'outbox'),
-  log,
-});
-const auth = createAuth(config, database, mailer, log);
+const mail = dispatchInBackground(
+  createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: join(config.dataDir, 'outbox'), log }),
+  { db: database.db, perHour: config.accountLimits.resetMailsPerHour, log },
+);
+const auth = createAuth(config, database, mail.mailer, log);
 
 async function answer(id: number, request: AccountsRequest) {
   try {
@@ -95,7 +94,11 @@ port.on('message', (message: ToWorker) => {
     return;
   }
   if (message.kind === 'close') {
-    void database.close().finally(() => process.exit(0));
+    // Mails being sent go out first.
+    void mail
+      .settled()
+      .then(() => database.close())
+      .finally(() => process.exit(0));
     return;
   }
   const call = waiting.get(message.id);

@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword as libraryHash, verifyPassword as libraryVerify } from '@better-auth/utils/password';
 import type { FastifyRequest } from 'fastify';
 import { generateKeyPair } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startKeySet } from '../test/identity-provider.js';
 import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
 import { sha256Hex } from './identity-tokens.js';
@@ -13,6 +13,26 @@ import { hashPassword, verifyPassword } from './password.js';
 
 const json = (app: TestServer['app'], url: string, payload: object, headers = {}) =>
   app.inject({ method: 'POST', url, payload, headers });
+
+/** The outbox's mails to `to`, oldest first, once there are `count` of them: mail goes out after the answer. */
+function mailsTo(server: TestServer, to: string, count: number): Promise<string[]> {
+  const outbox = join(server.config.dataDir, 'outbox');
+  return vi.waitFor(() => {
+    const mails = (existsSync(outbox) ? readdirSync(outbox) : [])
+      .sort()
+      .map((f) => readFileSync(join(outbox, f), 'utf8'))
+      .filter((m) => m.includes(`To: ${to}`));
+    expect(mails).toHaveLength(count);
+    return mails;
+  });
+}
+
+/** A well-formed address of `length` characters: a full local part and labels of at most 63. */
+function longAddress(length: number): string {
+  const domain = `${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(63)}.`;
+  const tail = 'g'.repeat(length - 65 - domain.length - 4);
+  return `${'a'.repeat(64)}@${domain}${tail}.org`;
+}
 
 describe('password hashes', () => {
   it('verify both ways with the accounts library’s own format', async () => {
@@ -66,7 +86,7 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     expect(after.json()).toBeNull();
   });
 
-  it.each([
+  it.each<[string, string, object, number, string]>([
     [
       'a wrong password',
       '/v1/auth/sign-in/email',
@@ -109,6 +129,15 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
       400,
       'Please enter an e-mail address.',
     ],
+    ...['/v1/auth/sign-up/email', '/v1/auth/sign-in/email', '/v1/auth/request-password-reset'].map(
+      (url): [string, string, object, number, string] => [
+        `an e-mail address longer than 320 characters at ${url}`,
+        url,
+        { email: longAddress(321), password: 'first-pass-1' },
+        400,
+        'The e-mail address is too long: use at most 320 characters.',
+      ],
+    ),
     [
       'an empty e-mail for a reset',
       '/v1/auth/request-password-reset',
@@ -120,6 +149,17 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     const res = await json(server.app, url, body);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toBe(message);
+  });
+
+  it('takes an address of 320 characters, which the account can then keep in its record', async () => {
+    const account = await signUp(server.app, longAddress(320), 'first-pass-1');
+    const record = await server.app.inject({
+      method: 'PUT',
+      url: `/v1/documents/users/${account.id}`,
+      headers: account.auth,
+      payload: { uid: account.id, email: account.email },
+    });
+    expect(record.statusCode, record.body).toBe(200);
   });
 
   it.each(['exa mple', 'someone@example.org'])('refuses a Host header that makes no address: %s', async (host) => {
@@ -146,12 +186,7 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     const asked = await json(server.app, '/v1/auth/request-password-reset', { email: 'forgetful@example.org' });
     expect(asked.statusCode).toBe(200);
 
-    const outbox = join(server.config.dataDir, 'outbox');
-    const mails = readdirSync(outbox)
-      .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .filter((m) => m.includes('To: forgetful@example.org'));
-    expect(mails).toHaveLength(1);
-    const mail = mails[0]!;
+    const [mail] = await mailsTo(server, 'forgetful@example.org', 1);
     const link = new URL(mail.match(/http\S+reset-password\?token=\S+/)![0]);
     const page = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
@@ -195,12 +230,9 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
       expect(
         (await json(server.app, '/v1/auth/request-password-reset', { email: 'twice@example.org' })).statusCode,
       ).toBe(200);
-    const outbox = join(server.config.dataDir, 'outbox');
-    const [first, second] = readdirSync(outbox)
-      .sort()
-      .map((f) => readFileSync(join(outbox, f), 'utf8'))
-      .filter((m) => m.includes('To: twice@example.org'))
-      .map((m) => new URL(m.match(/http\S+reset-password\?token=\S+/)![0]).searchParams.get('token')!);
+    const [first, second] = (await mailsTo(server, 'twice@example.org', 2)).map((m) =>
+      new URL(m.match(/http\S+reset-password\?token=\S+/)![0]).searchParams.get('token')!,
+    );
     const reset = (token: string, newPassword: string) =>
       json(server.app, '/v1/auth/reset-password', { token, newPassword });
     expect((await reset(second!, 'second-pass-123')).statusCode).toBe(200);
@@ -372,21 +404,43 @@ describe('Google and Apple sign-in', () => {
     expect(google.searchParams.get('client_id')).toBe('web-client');
     expect(google.searchParams.get('redirect_uri')).toBe('http://vocab.test/v1/auth/callback/google');
     expect(start.headers['set-cookie']).toBeTruthy();
+  });
+});
 
-    // What Google's return leaves behind: a session cookie on the popup.
-    const account = await signUp(server.app);
-    const done = await server.app.inject({
-      method: 'GET',
-      url: '/auth/popup/done',
-      headers: { cookie: `better-auth.session_token=${encodeURIComponent(`${account.token}.signature`)}` },
+describe.each(['http://vocab.test', 'https://vocab.test'])('the Google popup’s end on %s', (publicUrl) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, {
+      GOOGLE_CLIENT_IDS: 'web-client',
+      GOOGLE_CLIENT_SECRET: 'test-client-secret',
+      PUBLIC_URL: publicUrl,
     });
-    expect(done.body).toContain(`"token":"${account.token}"`);
-    expect(done.body).toContain('"origin":"http://vocab.test"');
+  });
+  afterAll(() => server?.close());
+
+  it('hands the session of the cookie the accounts library set to the app’s origin only', async () => {
+    // The library sets its session cookie as it does at the end of Google's sign-in.
+    const signedUp = await json(server.app, '/v1/auth/sign-up/email', {
+      email: 'popup@example.org',
+      password: 'popup-pass-1',
+    });
+    const token = signedUp.json().token as string;
+    const cookie = ([] as string[])
+      .concat(signedUp.headers['set-cookie'] ?? [])
+      .map((c) => c.split(';')[0]!)
+      .filter((c) => c.includes('session_token='))
+      .join('; ');
+    expect(cookie).toBeTruthy();
+    const done = await server.app.inject({ method: 'GET', url: '/auth/popup/done', headers: { cookie } });
+    expect(done.body).toContain(`"token":"${token}"`);
+    expect(done.body).toContain(`"origin":"${publicUrl}"`);
     expect(done.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
 
-    const failed = await server.app.inject({ method: 'GET', url: '/auth/popup/done' });
-    expect(failed.body).toContain('Google sign-in did not complete.');
-    expect(failed.body).not.toContain('"token"');
+    for (const headers of [{}, { cookie: 'better-auth.session_token=not-a-token' }]) {
+      const failed = await server.app.inject({ method: 'GET', url: '/auth/popup/done', headers });
+      expect(failed.body).toContain('Google sign-in did not complete.');
+      expect(failed.body).not.toContain('"token"');
+    }
   });
 });
 

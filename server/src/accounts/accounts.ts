@@ -17,6 +17,8 @@ export const AUTH_BASE_PATH = '/v1/auth';
 export const CLIENT_IP_HEADER = 'x-vocab-client-ip';
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
+/** The longest address a mail system takes, and the longest the documents take. */
+export const MAX_EMAIL_LENGTH = 320;
 
 export function createAuth(config: Config, database: Database, mailer: Mailer, log: FastifyBaseLogger) {
   const limited = { window: config.authRateLimit.window, max: config.authRateLimit.max };

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fastifyCookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { getSessionCookie } from 'better-auth/cookies';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN } from './accounts.js';
@@ -8,7 +8,6 @@ import { jsonBody, type AccountsHandler } from './accounts-thread.js';
 
 export const POPUP_START = '/auth/popup/google';
 export const POPUP_DONE = '/auth/popup/done';
-const SESSION_COOKIE = 'better-auth.session_token';
 
 /**
  * Google sign-in for the app in a browser: the app opens a popup on POPUP_START, which goes to
@@ -21,8 +20,6 @@ export async function popupRoutes(
   { handle, config, database }: { handle: AccountsHandler; config: Config; database: Database },
 ) {
   const appOrigin = new URL(config.publicUrl).origin;
-  // The one place a cookie is read: the session the library set at the end of Google's sign-in.
-  await app.register(fastifyCookie);
 
   app.get(POPUP_START, async (request, reply) => {
     if (!config.google.clientSecret || config.google.clientIds.length === 0) {
@@ -53,7 +50,7 @@ export async function popupRoutes(
   });
 
   app.get<{ Querystring: { error?: string } }>(POPUP_DONE, async (request, reply) => {
-    const token = sessionToken(request.cookies[SESSION_COOKIE]);
+    const token = sessionToken(request);
     const session = token ? await lookUpSession(database, token) : null;
     if (!session || request.query.error)
       return page(reply, { error: 'Google sign-in did not complete.', origin: appOrigin }, 200);
@@ -61,8 +58,13 @@ export async function popupRoutes(
   });
 }
 
-/** The session token from the library's signed cookie; a malformed cookie counts as none. */
-function sessionToken(cookie: string | undefined): string | undefined {
+/**
+ * The one place a cookie is read: the session the library set at the end of Google's sign-in. The
+ * library names its cookie after the address (`__Secure-` over HTTPS), so it is found by the
+ * library's own reader. A malformed cookie counts as none.
+ */
+function sessionToken(request: FastifyRequest): string | undefined {
+  const cookie = getSessionCookie(new Headers({ cookie: request.headers.cookie ?? '' }));
   const token = cookie?.split('.')[0];
   return token && SESSION_TOKEN.test(token) ? token : undefined;
 }

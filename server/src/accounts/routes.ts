@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
-import { httpError } from '../http/errors.js';
+import { errorBody, httpError } from '../http/errors.js';
+import type { Config } from '../config/config.js';
+import type { Database } from '../db/database.js';
 import { resetPage } from './reset-page.js';
+import { signInLimiter } from './sign-in-limit.js';
 
 /** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
 const MESSAGES: Record<string, string> = {
@@ -23,6 +26,8 @@ const MESSAGES: Record<string, string> = {
 const LINK_NO_LONGER_VALID = 'This link is no longer valid. Please ask for a new e-mail from the app.';
 const LINK_NOT_COMPLETE = 'This link is not complete. Please ask for a new e-mail.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
+const accountLocked = (minutes: number) =>
+  `Too many failed sign-ins with this e-mail address. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
@@ -32,10 +37,16 @@ interface AccountRouteOptions {
   handle: AccountsHandler;
   /** Origins whose pages may post here; a request without an Origin is no page's (the phone shells, tools). */
   trustedOrigins: string[];
+  database: Database;
+  limits: Config['accountLimits'];
 }
 
-export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigins }: AccountRouteOptions) {
+export async function accountRoutes(
+  app: FastifyInstance,
+  { handle, trustedOrigins, database, limits }: AccountRouteOptions,
+) {
   const trusted = new Set(trustedOrigins);
+  const signInTurn = signInLimiter(database.db, limits);
   // The library checks the origin of some of its paths only; a page of another site may do nothing here.
   // Its callbacks come from the provider's own site and are checked by their state instead.
   const fromForeignPage = (request: FastifyRequest, path: string) =>
@@ -48,10 +59,19 @@ export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigi
     method: ['GET', 'POST'],
     url: `${AUTH_BASE_PATH}/*`,
     handler: async (request, reply) => {
-      const path = request.url.slice(AUTH_BASE_PATH.length).split('?')[0]!;
+      // The path as the library reads it, dot segments resolved, so that no spelling of it passes the checks.
+      const path = new URL(accountsUrl(request)).pathname.slice(AUTH_BASE_PATH.length);
       if (fromForeignPage(request, path)) return reply.code(403).send(INVALID_ORIGIN);
       const early = checkEmailBody(path, request.body);
       if (early) return reply.code(400).send({ code: 'INVALID_EMAIL', message: early });
+      const turn = path === '/sign-in/email' ? await signInTurn((request.body as { email: string }).email) : undefined;
+      if (turn?.locked) {
+        const minutes = Math.ceil(turn.retryAfter / 60);
+        return reply
+          .code(429)
+          .header('retry-after', String(turn.retryAfter))
+          .send(errorBody(429, accountLocked(minutes), 'ACCOUNT_LOCKED'));
+      }
       // The app asks only for an e-mail and a password; the library wants a display name too.
       if (path === '/sign-up/email') {
         const body = request.body as { email: string; name?: unknown };
@@ -59,6 +79,7 @@ export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigi
           body.name = body.email.split('@')[0] || body.email;
       }
       const response = await handle(toAccountsRequest(request));
+      if (turn && response.status < 300) await turn.succeeded();
       return relay(response, reply, path);
     },
   });
@@ -116,6 +137,8 @@ function checkEmailBody(path: string, body: unknown): string | null {
   if (!EMAIL_PATHS.has(path)) return null;
   const email = (body as { email?: unknown } | undefined)?.email;
   if (typeof email !== 'string' || email.trim() === '') return 'Please enter an e-mail address.';
+  if (email.length > MAX_EMAIL_LENGTH)
+    return `The e-mail address is too long: use at most ${MAX_EMAIL_LENGTH} characters.`;
   return null;
 }
 

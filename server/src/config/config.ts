@@ -52,6 +52,9 @@ const envSchema = z.object({
   APPLE_JWKS_URL: z.url().default('https://appleid.apple.com/auth/keys'),
   AUTH_RATE_LIMIT_WINDOW: positiveInt(60),
   AUTH_RATE_LIMIT_MAX: positiveInt(10),
+  ACCOUNT_SIGN_IN_MAX: positiveInt(10),
+  ACCOUNT_LOCK_WINDOW: positiveInt(15 * 60),
+  ACCOUNT_RESET_MAIL_MAX: positiveInt(3),
   CORS_ORIGINS: z.string().optional(),
   DEV_ORIGIN: z.url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -80,6 +83,11 @@ export interface Config {
   google: { clientIds: string[]; jwksUrl: string; clientSecret?: string };
   apple: { clientIds: string[]; jwksUrl: string };
   authRateLimit: { window: number; max: number };
+  /**
+   * Per account, whichever addresses the requests come from: sign-in attempts without a success in
+   * a window (seconds) before the account refuses sign-ins until it ends, and reset mails an hour.
+   */
+  accountLimits: { signInMax: number; lockWindow: number; resetMailsPerHour: number };
   /** Origins of the phone shells' web views, which call the API from outside its own origin. */
   corsOrigins: string[];
   /** Origins whose pages may use the accounts: where this server is reached, and corsOrigins. */
@@ -134,6 +142,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { existingData 
     google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
     apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },
     authRateLimit: { window: e.AUTH_RATE_LIMIT_WINDOW, max: e.AUTH_RATE_LIMIT_MAX },
+    accountLimits: {
+      signInMax: e.ACCOUNT_SIGN_IN_MAX,
+      lockWindow: e.ACCOUNT_LOCK_WINDOW,
+      resetMailsPerHour: e.ACCOUNT_RESET_MAIL_MAX,
+    },
     corsOrigins,
     trustedOrigins: trustedOrigins({ publicUrl, host: e.HOST, port: e.PORT, devOrigin: e.DEV_ORIGIN, corsOrigins }),
     logLevel: e.LOG_LEVEL,

@@ -114,7 +114,12 @@ export async function buildApp(
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
     readAsCaller: callerAndDocumentReader(database),
   });
-  await app.register(accountRoutes, { handle: accounts.handle, trustedOrigins: config.trustedOrigins });
+  await app.register(accountRoutes, {
+    handle: accounts.handle,
+    trustedOrigins: config.trustedOrigins,
+    database,
+    limits: config.accountLimits,
+  });
   await app.register(popupRoutes, { handle: accounts.handle, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
