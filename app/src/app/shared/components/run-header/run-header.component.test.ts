@@ -1,0 +1,44 @@
+import { type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { ExercisePage } from '../../../exercise/exercise.page';
+import { TestPage } from '../../../test/test.page';
+import { TrainingPage } from '../../../training/training.page';
+import { frenchWord, learningSetUp } from '../../platform/testing/learning-fakes';
+
+afterEach(() => vi.useRealTimers());
+
+describe('the toolbar of the screens that show words', () => {
+  it.each([
+    ['exercise', ExercisePage, { type: 'image', category: 'things' }, 'Things'],
+    ['training', TrainingPage, { series: 'things' }, 'Things'],
+    ['test', TestPage, { name: 'quiz' }, 'Quiz'],
+  ] as [string, Type<unknown>, Record<string, string>, string][])(
+    'on the %s screen: the title as the page heading, "Back" and "Report word" with the one report icon',
+    (_screen, page, route, title) => {
+      vi.useFakeTimers();
+      const ports = learningSetUp([frenchWord('cat', 'chat'), frenchWord('dog', 'chien')], { route });
+      ports.data.tests = [{ name: 'quiz', word: 'Quiz', image: '', questions: 2, categories: ['things'], order: 1 }];
+      const fixture = TestBed.createComponent(page);
+      fixture.detectChanges();
+      const screen = fixture.nativeElement as HTMLElement;
+
+      // The page transition slides a toolbar only where it stands right under the page.
+      const toolbar = screen.querySelector(':scope > ion-header > ion-toolbar')!;
+      expect(screen.querySelector('ion-header')).toBeInstanceOf(customElements.get('ion-header')!);
+      const heading = toolbar.querySelector('[role="heading"]')!;
+      expect([heading.getAttribute('aria-level'), heading.textContent!.trim()]).toEqual(['1', title]);
+      const buttons = [...toolbar.querySelectorAll<HTMLElement>('ion-button')];
+      expect(
+        buttons.map((b) => [b.getAttribute('aria-label'), b.querySelector('ion-icon')!.getAttribute('name')]),
+      ).toEqual([
+        ['Back', 'arrow-back'],
+        ['Report word', 'alert-circle-outline'],
+      ]);
+
+      buttons[1].click();
+      buttons[0].click();
+      expect([ports.dialog.opened, ports.nav.back.mock.calls.length, ports.haptics.impacts]).toEqual([1, 1, 2]);
+    },
+  );
+});
