@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 
 import { QuestionRunComponent } from '../shared/components/question-run/question-run.component';
 import { QuestionRun } from '../shared/components/question-run/question-run';
+import { RunCounterComponent } from '../shared/components/run-counter/run-counter.component';
 import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import { Analytics } from '../shared/platform/analytics';
 import { Utils } from '../shared/utils/utils';
@@ -14,9 +12,8 @@ import { Utils } from '../shared/utils/utils';
 /** One run of questions of one kind over every word of a category, each word once. */
 @Component({
   selector: 'app-exercise',
-  imports: [IonContent, IonFooter, IonToolbar, TranslatePipe, RunHeaderComponent, QuestionRunComponent],
+  imports: [IonContent, RunHeaderComponent, RunCounterComponent, QuestionRunComponent],
   templateUrl: './exercise.page.html',
-  styleUrl: '../shared/components/question-run/question-run.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExercisePage extends QuestionRun implements OnInit {

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { QuestionRunComponent } from '../shared/components/question-run/question-run.component';
 import { QuestionRun } from '../shared/components/question-run/question-run';
+import { RunCounterComponent } from '../shared/components/run-counter/run-counter.component';
 import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import type { Test, Word } from '../shared/models/content';
 import { Analytics } from '../shared/platform/analytics';
@@ -19,9 +18,8 @@ const TYPES = ['image', 'sound', 'word', 'write'];
 /** A run of questions of mixed kinds over words drawn evenly from the test's categories. */
 @Component({
   selector: 'app-test',
-  imports: [IonContent, IonFooter, IonToolbar, TranslatePipe, RunHeaderComponent, QuestionRunComponent],
+  imports: [IonContent, RunHeaderComponent, RunCounterComponent, QuestionRunComponent],
   templateUrl: './test.page.html',
-  styleUrl: '../shared/components/question-run/question-run.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TestPage extends QuestionRun implements OnInit {

@@ -14,13 +14,12 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, volumeHigh } from 'ionicons/icons';
 
+import { RunCounterComponent } from '../shared/components/run-counter/run-counter.component';
 import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { DefaultPictureDirective } from '../shared/directive/default-picture.directive';
@@ -45,11 +44,10 @@ const ENABLE_DELAY_MS = 800;
   imports: [
     IonButton,
     IonContent,
-    IonFooter,
     IonIcon,
-    IonToolbar,
     TranslatePipe,
     ClickMeDirective,
+    RunCounterComponent,
     RunHeaderComponent,
     DefaultPictureDirective,
     TargetLangDirective,

@@ -8,13 +8,13 @@ import { frenchWord, learningSetUp } from '../../platform/testing/learning-fakes
 
 afterEach(() => vi.useRealTimers());
 
-describe('the toolbar of the screens that show words', () => {
+describe('the bars of the screens that show words', () => {
   it.each([
     ['exercise', ExercisePage, { type: 'image', category: 'things' }, 'Things'],
     ['training', TrainingPage, { series: 'things' }, 'Things'],
     ['test', TestPage, { name: 'quiz' }, 'Quiz'],
   ] as [string, Type<unknown>, Record<string, string>, string][])(
-    'on the %s screen: the title as the page heading, "Back" and "Report word" with the one report icon',
+    'on the %s screen: the title as the page heading, "Back", "Report word" with the one report icon, the counter',
     (_screen, page, route, title) => {
       vi.useFakeTimers();
       const ports = learningSetUp([frenchWord('cat', 'chat'), frenchWord('dog', 'chien')], { route });
@@ -23,9 +23,12 @@ describe('the toolbar of the screens that show words', () => {
       fixture.detectChanges();
       const screen = fixture.nativeElement as HTMLElement;
 
-      // The page transition slides a toolbar only where it stands right under the page.
+      // The page transition slides the bars only where they stand right under the page.
       const toolbar = screen.querySelector(':scope > ion-header > ion-toolbar')!;
+      const counter = screen.querySelector(':scope > ion-footer > ion-toolbar')!;
       expect(screen.querySelector('ion-header')).toBeInstanceOf(customElements.get('ion-header')!);
+      expect(screen.querySelector('ion-footer')).toBeInstanceOf(customElements.get('ion-footer')!);
+      expect(counter.textContent!.trim()).toBe('Word 1 of 2');
       const heading = toolbar.querySelector('[role="heading"]')!;
       expect([heading.getAttribute('aria-level'), heading.textContent!.trim()]).toEqual(['1', title]);
       const buttons = [...toolbar.querySelectorAll<HTMLElement>('ion-button')];
