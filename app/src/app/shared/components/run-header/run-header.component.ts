@@ -13,7 +13,7 @@ import { ClickMeDirective } from '../../directive/click-me.directive';
 
 /**
  * The toolbar of the screens that show words: back at its start, the title, "Report word" at its
- * end. It is the page's own `ion-header`, not a wrapper around one: the stack's page transition
+ * end. It is the page's own `ion-header`, not a wrapper around one: Ionic's iOS page transition
  * slides only a toolbar that stands at `page > ion-header > ion-toolbar`.
  */
 @Component({
