@@ -1,41 +1,19 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 
 import { QuestionRunComponent } from '../shared/components/question-run/question-run.component';
 import { QuestionRun } from '../shared/components/question-run/question-run';
-import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { RunCounterComponent } from '../shared/components/run-counter/run-counter.component';
+import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import { Analytics } from '../shared/platform/analytics';
 import { Utils } from '../shared/utils/utils';
 
 /** One run of questions of one kind over every word of a category, each word once. */
 @Component({
   selector: 'app-exercise',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    QuestionRunComponent,
-  ],
+  imports: [IonContent, RunHeaderComponent, RunCounterComponent, QuestionRunComponent],
   templateUrl: './exercise.page.html',
-  styleUrl: '../shared/components/question-run/question-run.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExercisePage extends QuestionRun implements OnInit {
@@ -47,11 +25,6 @@ export class ExercisePage extends QuestionRun implements OnInit {
   readonly type = this.params.get('type') ?? '';
 
   readonly categoryTitle = computed(() => this.data.getCurrentTitleCategoryName(this.category));
-
-  constructor() {
-    super();
-    addIcons({ alertCircleOutline, arrowBack });
-  }
 
   protected questionType(): string {
     return this.type;

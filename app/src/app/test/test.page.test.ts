@@ -147,8 +147,6 @@ describe('TestPage', () => {
       test: { questions: 4 },
     });
     expect(text('ion-title')).toBe('Quiz');
-    const report = screen.querySelector('[aria-label="Report word"] ion-icon') as HTMLElement & { name: string };
-    expect(report.name).toBe('ellipsis-vertical');
     expect(analytics.calls).toEqual(['screen test TestScreen']);
     for (let q = 1; q <= 4; q++) {
       answer(q !== 2);

@@ -1,20 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 
 import { QuestionRunComponent } from '../shared/components/question-run/question-run.component';
 import { QuestionRun } from '../shared/components/question-run/question-run';
-import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { RunCounterComponent } from '../shared/components/run-counter/run-counter.component';
+import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import type { Test, Word } from '../shared/models/content';
 import { Analytics } from '../shared/platform/analytics';
 import { BestScoreService } from '../shared/services/best-score.service';
@@ -26,21 +18,8 @@ const TYPES = ['image', 'sound', 'word', 'write'];
 /** A run of questions of mixed kinds over words drawn evenly from the test's categories. */
 @Component({
   selector: 'app-test',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    QuestionRunComponent,
-  ],
+  imports: [IonContent, RunHeaderComponent, RunCounterComponent, QuestionRunComponent],
   templateUrl: './test.page.html',
-  styleUrl: '../shared/components/question-run/question-run.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TestPage extends QuestionRun implements OnInit {
@@ -53,11 +32,6 @@ export class TestPage extends QuestionRun implements OnInit {
 
   readonly test = signal<Test | undefined>(undefined);
   readonly type = signal('');
-
-  constructor() {
-    super();
-    addIcons({ arrowBack, ellipsisVertical });
-  }
 
   protected questionType(): string {
     return this.type();

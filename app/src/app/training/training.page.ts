@@ -13,17 +13,14 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronBack, chevronForward, ellipsisVertical, volumeHigh } from 'ionicons/icons';
+import { chevronBack, chevronForward, volumeHigh } from 'ionicons/icons';
 
+import { RunCounterComponent } from '../shared/components/run-counter/run-counter.component';
+import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { DefaultPictureDirective } from '../shared/directive/default-picture.directive';
 import { TargetLangDirective } from '../shared/directive/target-lang.directive';
@@ -46,15 +43,12 @@ const ENABLE_DELAY_MS = 800;
   selector: 'app-training',
   imports: [
     IonButton,
-    IonButtons,
     IonContent,
-    IonFooter,
-    IonHeader,
     IonIcon,
-    IonTitle,
-    IonToolbar,
     TranslatePipe,
     ClickMeDirective,
+    RunCounterComponent,
+    RunHeaderComponent,
     DefaultPictureDirective,
     TargetLangDirective,
   ],
@@ -86,7 +80,7 @@ export class TrainingPage implements OnInit {
   readonly sound = computed(() => this.data.getCurrentSoundWord(this.currentWord() ?? undefined));
 
   constructor() {
-    addIcons({ arrowBack, chevronBack, chevronForward, ellipsisVertical, volumeHigh });
+    addIcons({ chevronBack, chevronForward, volumeHigh });
     effect(() => {
       const disabled = this.buttonsDisabled();
       untracked(() => afterNextRender(() => this.keepFocus(disabled), { injector: this.injector }));

@@ -75,7 +75,7 @@ export class ModalService {
   async showModalWordOptions(): Promise<DialogResult<string>> {
     const modal = await this.modals.create({
       component: await DIALOGS.wordOptions(),
-      cssClass: ['modal-card', 'my-custom-modal-css'],
+      cssClass: 'modal-card',
     });
     await modal.present();
     return modal.onWillDismiss<string>();

@@ -35,35 +35,34 @@ describe('Utils.dynamicSort', () => {
 });
 
 describe('Utils.shuffleArray', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('swaps each index from the last down to 1 with a drawn index at or below it, in place', () => {
-    // A draw of 0 every time picks index 0 for each swap.
-    vi.spyOn(Math, 'random').mockReturnValue(0);
-    const list = ['a', 'b', 'c', 'd'];
+  it.each([
+    ['nothing', []],
+    ['one element', ['only']],
+    ['repeated elements', ['a', 'b', 'a', 'a', 'c']],
+    ['fifty numbers', Array.from({ length: 50 }, (_, i) => i)],
+  ])('rearranges %s in place, keeping every element', (_case, original: unknown[]) => {
+    const list = [...original];
 
     expect(Utils.shuffleArray(list)).toBe(list);
-    expect(list).toEqual(['b', 'c', 'd', 'a']);
+    expect([...list].sort()).toEqual([...original].sort());
   });
 
-  it('never draws beyond the current index', () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.999999);
-    const list = [1, 2, 3];
+  it('makes every order of four elements about as often as any other', () => {
+    const runs = 96_000;
+    const counts = new Map<string, number>();
+    for (let run = 0; run < runs; run++) {
+      const order = Utils.shuffleArray(['a', 'b', 'c', 'd']).join('');
+      counts.set(order, (counts.get(order) ?? 0) + 1);
+    }
 
-    expect(Utils.shuffleArray(list)).toEqual([1, 2, 3]);
-  });
-
-  it.each([[[]], [['only']]])('leaves %j as it is', (list) => {
-    const random = vi.spyOn(Math, 'random');
-
-    expect(Utils.shuffleArray([...list])).toEqual(list);
-    expect(random).not.toHaveBeenCalled();
-  });
-
-  it('keeps every element', () => {
-    const list = Array.from({ length: 50 }, (_, i) => i);
-
-    expect([...Utils.shuffleArray([...list])].sort((a, b) => a - b)).toEqual(list);
+    // Each of the 24 orders is expected 4000 times, give or take 62 (one standard deviation); a
+    // margin of 400 is missed by chance less than once in a hundred million runs of this test,
+    // while a biased shuffle misses it by far (swapping with any index, not one at or below the
+    // current one, makes some orders about twice as likely as others).
+    expect(counts.size).toBe(24);
+    const expected = runs / 24;
+    const furthest = Math.max(...[...counts.values()].map((count) => Math.abs(count - expected)));
+    expect(furthest).toBeLessThan(400);
   });
 });
 
