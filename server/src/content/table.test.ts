@@ -146,6 +146,19 @@ describe('building a pack from a table', () => {
     ]);
   });
 
+  it('builds the example spreadsheet of the content README into a pack that passes the check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vocab-example-'));
+    dirs.push(dir);
+    const pack = join(dir, 'mypack');
+    await build(join(repoRoot, 'content', 'tools', 'example', 'words.csv'), pack, {
+      base: join(repoRoot, 'content', 'demo'),
+    });
+    expect((await checkPack(pack)).warnings).toEqual([
+      'words.json: word "banana" has no recording in "fr"',
+      'words.json: word "cherry" has no recording in "fr"',
+    ]);
+  });
+
   it.each([
     ['the test pack', TEST_PACK],
     ['the demo pack', join(repoRoot, 'content', 'demo')],
