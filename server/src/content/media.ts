@@ -100,7 +100,7 @@ function article(name: string): string {
 
 async function recordingSeconds(bytes: Uint8Array): Promise<number | undefined> {
   try {
-    const { format } = await parseBuffer(bytes, undefined, { duration: true, skipCovers: true });
+    const { format } = await parseBuffer(bytes, undefined, { skipCovers: true });
     return format.duration;
   } catch {
     return undefined;
