@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { JsonObject } from '../documents/json.js';
 import { slug } from './deck.js';
 
@@ -34,7 +34,7 @@ export function recordMissing(packArg: string, options: RecordOptions = {}): str
     for (const word of words) {
       const entry = ((word.title as Title[] | undefined) ?? []).filter((t) => t.code === target).pop();
       if (!entry?.text) continue;
-      const named = typeof entry.sound === 'string' && entry.sound.startsWith('media/') ? entry.sound : undefined;
+      const named = typeof entry.sound === 'string' && insideMedia(pack, entry.sound) ? entry.sound : undefined;
       if (entry.sound && (!named || existsSync(join(pack, named)))) continue;
       const address = named ?? freeAddress(target, String(word.word), taken);
       const wav = join(work, 'speech.wav');
@@ -57,6 +57,11 @@ export function recordMissing(packArg: string, options: RecordOptions = {}): str
   }
   if (made.length) writeFileSync(wordsFile, JSON.stringify(words, null, 2) + '\n');
   return made;
+}
+
+/** A pack path under media/; a recording is never written anywhere else. */
+function insideMedia(pack: string, address: string): boolean {
+  return address.startsWith('media/') && resolve(pack, address).startsWith(join(pack, 'media') + sep);
 }
 
 function freeAddress(target: string, word: string, taken: Set<string>): string {
