@@ -16,6 +16,13 @@ const TABLE =
   'spinach,vegetables,épinards,epinards.mp3,spinach.png,"Spinach, the leaves",spinach.png,Vegetables,Légumes\r\n' +
   'carrot,vegetables,carotte,carotte.mp3,carrot.png,"Carrot\r\n(the root)",,,\r\n';
 
+/** The same columns as Anki writes a tab-separated file, with its header lines. */
+const ANKI_TSV =
+  '#separator:tab\n#html:false\n' +
+  '#columns:word\tcategory\ttext\tsound\timage\ttitle:en\tcategory_image\tcategory_title:en\tcategory_title:fr\n' +
+  'tea\tdrinks\tthé\tthe.mp3\ttea.png\tTea\ttea.png\tDrinks\tBoissons\n' +
+  'coffee\tdrinks\tcafé\tcafe.mp3\tcoffee.png\tCoffee\t\t\t\n';
+
 function content(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', join(SERVER, 'src', 'cli', 'content.ts'), ...args], {
     cwd: SERVER,
@@ -65,11 +72,15 @@ const test = base.extend<object, { server: RunningServer }>({
     async ({}, use) => {
       const work = mkdtempSync(join(tmpdir(), 'vocab-own-words-'));
       writeFileSync(join(work, 'words.csv'), TABLE);
+      writeFileSync(join(work, 'drinks.txt'), ANKI_TSV);
+      cpSync(join(PICTURES, 'pear.png'), join(work, 'tea.png'));
+      cpSync(join(PICTURES, 'apple.png'), join(work, 'coffee.png'));
       cpSync(join(PICTURES, 'cat.png'), join(work, 'spinach.png'));
       cpSync(join(PICTURES, 'dog.png'), join(work, 'carrot.png'));
-      for (const name of ['epinards.mp3', 'carotte.mp3']) cpSync(MP3, join(work, name));
+      for (const name of ['epinards.mp3', 'carotte.mp3', 'the.mp3', 'cafe.mp3']) cpSync(MP3, join(work, name));
       const pack = join(work, 'pack');
       content('from-table', join(work, 'words.csv'), '--pack', pack, '--base', TEST_PACK);
+      content('from-table', join(work, 'drinks.txt'), '--pack', pack);
       makeDeck(join(work, 'farm.apkg'));
       content(
         'from-deck',
@@ -92,6 +103,8 @@ const test = base.extend<object, { server: RunningServer }>({
 
 test('a category that came from a spreadsheet plays as an exercise', async ({ page, request }) => {
   await signedInLearner(page, request);
+  // The category of the tab-separated file is offered beside it.
+  await expect(page.getByText('Boissons', { exact: true })).toBeVisible();
   await expect(page.getByText('Vegetables', { exact: true })).toBeVisible();
   await expect(page.getByText('Légumes', { exact: true })).toBeVisible();
   await openInApp(page, '/exercise/word/vegetables');
