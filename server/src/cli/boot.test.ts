@@ -11,11 +11,14 @@ const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
 /** A copy of the test pack whose cat has another picture, and one more flag. */
+// The pack check reads a picture's first bytes: a PNG signature, then bytes of its own.
+const KITTEN = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('a kitten')]);
+
 function otherPack(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vocab-pack-'));
   dirs.push(dir);
   cpSync(TEST_PACK, dir, { recursive: true });
-  writeFileSync(join(dir, 'media', 'images', 'kitten.png'), 'a kitten');
+  writeFileSync(join(dir, 'media', 'images', 'kitten.png'), KITTEN);
   cpSync(join(dir, 'flags', 'en.png'), join(dir, 'flags', 'de.png'));
   const words = JSON.parse(readFileSync(join(dir, 'words.json'), 'utf8'));
   words[0].image = 'media/images/kitten.png';
@@ -33,7 +36,7 @@ describe('an import into a running server', () => {
       const words = (await get('/v1/documents/words')).json().documents;
       expect(words[0].data.image).toBe('/media/images/kitten.png');
       const picture = await get('/media/images/kitten.png');
-      expect([picture.statusCode, picture.body]).toEqual([200, 'a kitten']);
+      expect([picture.statusCode, picture.rawPayload]).toEqual([200, KITTEN]);
       expect((await get('/assets/icons/flags/de.png')).statusCode).toBe(200);
       expect((await get('/assets/i18n/learning/fr.json')).statusCode).toBe(200);
     } finally {

@@ -15,6 +15,7 @@ export async function bootServer(config: Config, log: (message: string) => void 
     const pack = await packToImport(config, database);
     const result = await importPack(database, pack, config.mediaBaseUrl);
     if (result.changed) log(`Imported ${pack}: content version ${result.versionCode}`);
+    if (result.warnings.length) log(`The content pack ${pack} has warnings:\n- ${result.warnings.join('\n- ')}`);
     const built = await buildApp(config, { database });
     built.app.addHook('onClose', async () => database.close());
     return built;

@@ -85,19 +85,21 @@ describe('pack checks', () => {
       'settings.json: record 1, field _id',
     ],
     ['a bad document id', 'words.json', (r: any[]) => (r[0]._id = '../cat'), 'words.json: record 1 ("cat"), field _id'],
-  ])('names the file, record and field of %s', (_name, file, change, message) => {
+  ])('names the file, record and field of %s', async (_name, file, change, message) => {
     const dir = copyPack();
     dirs.push(dir);
     edit(dir, file, change);
-    expect(() => checkPack(dir)).toThrow(PackError);
-    expect(() => checkPack(dir)).toThrow(message);
+    await expect(checkPack(dir)).rejects.toThrow(PackError);
+    await expect(checkPack(dir)).rejects.toThrow(message);
   });
 
-  it.each(APP_STORAGE_KEYS)('refuses a dialog named after the storage key "%s", naming the record', (key) => {
+  it.each(APP_STORAGE_KEYS)('refuses a dialog named after the storage key "%s", naming the record', async (key) => {
     const dir = copyPack();
     dirs.push(dir);
     edit(dir, 'modals.json', (r) => (r[2].name = key));
-    expect(() => checkPack(dir)).toThrow(`modals.json: dialog "${key}", field name: "${key}" is a key the app keeps`);
+    await expect(checkPack(dir)).rejects.toThrow(
+      `modals.json: dialog "${key}", field name: "${key}" is a key the app keeps`,
+    );
   });
 
   it('knows every storage key that the app’s code names', () => {
@@ -115,7 +117,7 @@ describe('pack checks', () => {
     expect([...keys].filter((key) => !APP_STORAGE_KEYS.includes(key))).toEqual([]);
   });
 
-  it('finds a dictionary whose keys differ from the app’s', () => {
+  it('finds a dictionary whose keys differ from the app’s', async () => {
     const dir = copyPack();
     dirs.push(dir);
     const path = join(dir, 'i18n', 'fr.json');
@@ -123,7 +125,7 @@ describe('pack checks', () => {
     delete dictionary.login.title;
     dictionary.login.extra = 'Extra';
     writeFileSync(path, JSON.stringify(dictionary));
-    expect(() => checkPack(dir)).toThrow(
+    await expect(checkPack(dir)).rejects.toThrow(
       /i18n\/fr.json: missing keys login.title[\s\S]*i18n\/fr.json: keys that the app does not have login.extra/,
     );
   });
@@ -155,7 +157,7 @@ describe('import', () => {
 
     edit(dir, 'words.json', (r) => (r[0].title[0].text = 'chaton'));
     expect(await importPack(database, dir, '')).toMatchObject({ changed: true, versionCode: '2' });
-    writeFileSync(join(dir, 'media', 'images', 'cat.png'), 'another picture');
+    cpSync(join(dir, 'media', 'images', 'dog.png'), join(dir, 'media', 'images', 'cat.png'));
     expect(await importPack(database, dir, '')).toMatchObject({ changed: true, versionCode: '3' });
     expect((await settings()).versionCode).toBe('3');
   });

@@ -87,8 +87,8 @@ describe('the demo pack, as imported', () => {
     ).toBe(true);
   });
 
-  it('has a complete dictionary and a flag for every language', () => {
-    const pack = checkPack(DEMO);
+  it('has a complete dictionary and a flag for every language', async () => {
+    const pack = await checkPack(DEMO);
     const english = dictionaryKeys(referenceDictionary()!).sort();
     for (const { code } of data.languages! as { code: string }[]) {
       expect(dictionaryKeys(pack.dictionaries[code]!).sort(), code).toEqual(english);

@@ -18,6 +18,7 @@ export interface ImportResult {
   versionCode: string;
   changed: boolean;
   counts: Record<string, number>;
+  warnings: string[];
 }
 
 /** The app's packaged dictionary: every hosted dictionary must have exactly its keys. */
@@ -31,7 +32,7 @@ export function referenceDictionary(): DictionaryTree | undefined {
   }
 }
 
-export function checkPack(dir: string): ContentPack {
+export function checkPack(dir: string): Promise<ContentPack> {
   return loadPack(dir, { referenceDictionary: referenceDictionary() });
 }
 
@@ -41,7 +42,7 @@ export function checkPack(dir: string): ContentPack {
  * their cached copy otherwise.
  */
 export async function importPack(database: Database, dir: string, mediaBaseUrl: string): Promise<ImportResult> {
-  const pack = checkPack(dir);
+  const pack = await checkPack(dir);
   // Instances starting together would otherwise replace the same rows at once.
   return withSetupLock(database, () => importChecked(database, pack, mediaBaseUrl));
 }
@@ -66,7 +67,7 @@ async function importChecked(database: Database, pack: ContentPack, mediaBaseUrl
     if (!changed) {
       // The same content, maybe from another folder: the assets are served from there from now on.
       await setMeta(trx, META_DIR, pack.dir);
-      return { versionCode, changed, counts };
+      return { versionCode, changed, counts, warnings: pack.warnings };
     }
 
     const collections: Record<string, StoredDocument[]> = {};
@@ -80,7 +81,7 @@ async function importChecked(database: Database, pack: ContentPack, mediaBaseUrl
     await store.replaceCollections(collections, trx);
     await setMeta(trx, META_DIGEST, digest);
     await setMeta(trx, META_DIR, pack.dir);
-    return { versionCode, changed, counts };
+    return { versionCode, changed, counts, warnings: pack.warnings };
   });
 }
 

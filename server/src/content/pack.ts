@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { JsonObject } from '../documents/json.js';
+import { mediaFileProblems, type MediaKind } from './media.js';
 import { ID_PATTERN, type StoredDocument } from '../documents/store.js';
 import {
   APP_STORAGE_KEYS,
@@ -20,20 +21,36 @@ export interface ContentPack {
   flags: string[];
   /** Digest of every document and file of the pack: equal digests mean equal content. */
   digest: string;
+  /** What does not stop an import but a team should see: unused files, words without recordings. */
+  warnings: string[];
 }
 
 export class PackError extends Error {
-  constructor(readonly problems: string[]) {
+  constructor(
+    readonly problems: string[],
+    readonly warnings: string[] = [],
+  ) {
     super(`The content pack has ${problems.length} problem(s):\n- ${problems.join('\n- ')}`);
   }
 }
 
-const ADDRESS_FIELDS = new Set(['image', 'sound']);
+const ADDRESS_FIELDS: Record<string, MediaKind> = { image: 'picture', sound: 'recording' };
+
+/** A pack path named by a record, with the first place that names it. */
+interface Reference {
+  kind: MediaKind;
+  where: string;
+}
 
 /** Reads and checks a pack; every problem is named by file, record and field. */
-export function loadPack(dirArg: string, options: { referenceDictionary?: DictionaryTree } = {}): ContentPack {
+export async function loadPack(
+  dirArg: string,
+  options: { referenceDictionary?: DictionaryTree } = {},
+): Promise<ContentPack> {
   const dir = resolve(dirArg);
   const problems: string[] = [];
+  const warnings: string[] = [];
+  const references = new Map<string, Reference>();
   if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new PackError([`${dir} is not a folder`]);
   const hash = createHash('sha256');
   const collections = {} as Record<ContentCollection, StoredDocument[]>;
@@ -61,7 +78,7 @@ export function loadPack(dirArg: string, options: { referenceDictionary?: Dictio
       const id = chooseId(collection, _id, data, index, ids, where, problems);
       if (!id) return;
       ids.add(id);
-      checkAddresses(dir, data, '', where, problems);
+      checkAddresses(dir, data, '', where, problems, references);
       collections[collection].push({ id, data });
     });
     hash.update(`${collection}\0${JSON.stringify(collections[collection])}\0`);
@@ -70,6 +87,7 @@ export function loadPack(dirArg: string, options: { referenceDictionary?: Dictio
     problems.push('settings.json: holds no settings document');
   }
   checkReferences(collections, problems);
+  checkWords(collections, problems, warnings);
 
   const dictionaries: Record<string, DictionaryTree> = {};
   const flags: string[] = [];
@@ -89,15 +107,57 @@ export function loadPack(dirArg: string, options: { referenceDictionary?: Dictio
     else if (data.active) problems.push(`flags/${code}.png: missing for the active language "${code}"`);
   }
 
-  for (const file of listFiles(dir)) {
+  const files = listFiles(dir);
+  for (const file of files) {
     if (file.endsWith('.json') && !file.includes('/')) continue;
     hash
       .update(`${file}\0`)
       .update(readFileSync(join(dir, file)))
       .update('\0');
   }
-  if (problems.length) throw new PackError(problems);
-  return { dir, collections, dictionaries, flags, digest: hash.digest('hex') };
+  await checkMedia(dir, files, references, problems, warnings);
+  if (problems.length) throw new PackError(problems, warnings);
+  return { dir, collections, dictionaries, flags, digest: hash.digest('hex'), warnings };
+}
+
+async function checkMedia(
+  dir: string,
+  files: string[],
+  references: Map<string, Reference>,
+  problems: string[],
+  warnings: string[],
+): Promise<void> {
+  for (const [address, { kind, where }] of references) {
+    for (const problem of await mediaFileProblems(join(dir, address), kind, address))
+      problems.push(`${where}: ${problem}`);
+  }
+  for (const file of files) {
+    if (file.startsWith('media/') && !references.has(file)) warnings.push(`${file}: no record names this file`);
+  }
+}
+
+/** Word ids, recordings in the target language, and the recordings a synthesizer made. */
+function checkWords(collections: ContentPack['collections'], problems: string[], warnings: string[]): void {
+  const target = collections.settings[0]?.data.language;
+  const seen = new Map<unknown, number>();
+  const generated: string[] = [];
+  collections.words.forEach(({ data }, index) => {
+    const first = seen.get(data.word);
+    if (first !== undefined)
+      problems.push(
+        `words.json: record ${index + 1} ("${data.word}"), field word: record ${first + 1} has the same id`,
+      );
+    else seen.set(data.word, index);
+    if (!Array.isArray(data.title)) return;
+    const entry = (data.title as JsonObject[]).filter((t) => t.code === target).pop();
+    if (!entry?.sound) warnings.push(`words.json: word "${data.word}" has no recording in "${target}"`);
+    else if (entry.soundGenerated === true) generated.push(String(data.word));
+  });
+  if (generated.length)
+    warnings.push(
+      `words.json: ${generated.length} recording(s) made by the speech synthesizer (marked "soundGenerated"), ` +
+        `to be replaced by a speaker's: ${generated.join(', ')}`,
+    );
 }
 
 function readJson(path: string, file: string, problems: string[]): unknown {
@@ -148,18 +208,30 @@ function chooseId(
   return `${collection}-${index + 1}`;
 }
 
-function checkAddresses(dir: string, value: unknown, path: string, where: string, problems: string[]): void {
+function checkAddresses(
+  dir: string,
+  value: unknown,
+  path: string,
+  where: string,
+  problems: string[],
+  references: Map<string, Reference>,
+): void {
   if (Array.isArray(value)) {
-    value.forEach((item, i) => checkAddresses(dir, item, `${path}[${i}]`, where, problems));
+    value.forEach((item, i) => checkAddresses(dir, item, `${path}[${i}]`, where, problems, references));
     return;
   }
   if (typeof value !== 'object' || value === null) return;
   for (const [key, item] of Object.entries(value)) {
     const at = path ? `${path}.${key}` : key;
-    if (ADDRESS_FIELDS.has(key) && typeof item === 'string') {
+    const kind = ADDRESS_FIELDS[key];
+    if (kind && typeof item === 'string') {
       const problem = addressProblem(dir, item);
       if (problem) problems.push(`${where}, field ${at}: ${problem}`);
-    } else checkAddresses(dir, item, at, where, problems);
+      else if (item.startsWith('media/')) {
+        const file = relative(dir, resolve(dir, item)).split(sep).join('/');
+        if (!references.has(file)) references.set(file, { kind, where: `${where}, field ${at}` });
+      }
+    } else checkAddresses(dir, item, at, where, problems, references);
   }
 }
 
