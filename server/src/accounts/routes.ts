@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH } from './accounts.js';
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
-import { httpError } from '../http/errors.js';
+import { defaultCode, errorBody, httpError, isErrorBody, SERVER_FAILED, type ErrorBody } from '../http/errors.js';
 import { resetPage } from './reset-page.js';
 
-/** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
+/** The library's codes turned into English sentences; the app shows its own text for each code. */
 const MESSAGES: Record<string, string> = {
   INVALID_EMAIL_OR_PASSWORD: 'The e-mail address or the password is not right.',
   USER_ALREADY_EXISTS: 'An account with this e-mail address already exists.',
@@ -26,7 +26,7 @@ const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again
 
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
-const INVALID_ORIGIN = { code: 'INVALID_ORIGIN', message: 'Invalid origin' };
+const INVALID_ORIGIN = errorBody(403, 'Invalid origin', 'INVALID_ORIGIN');
 
 interface AccountRouteOptions {
   handle: AccountsHandler;
@@ -51,7 +51,7 @@ export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigi
       const path = request.url.slice(AUTH_BASE_PATH.length).split('?')[0]!;
       if (fromForeignPage(request, path)) return reply.code(403).send(INVALID_ORIGIN);
       const early = checkEmailBody(path, request.body);
-      if (early) return reply.code(400).send({ code: 'INVALID_EMAIL', message: early });
+      if (early) return reply.code(400).send(errorBody(400, early, 'INVALID_EMAIL'));
       // The app asks only for an e-mail and a password; the library wants a display name too.
       if (path === '/sign-up/email') {
         const body = request.body as { email: string; name?: unknown };
@@ -152,24 +152,46 @@ function toAccountsRequest(request: FastifyRequest): AccountsRequest {
 function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   reply.code(response.status);
   let json = false;
+  let isPage = false;
   for (const [name, value] of response.headers) {
     if (name === 'content-length' || name === 'content-encoding') continue;
-    if (name === 'content-type') json = value.includes('json');
+    if (name === 'content-type') {
+      json = value.includes('json');
+      isPage = value.includes('text/html');
+    }
     reply.header(name, value);
   }
   if (response.cookies.length) reply.header('set-cookie', response.cookies);
-  if (response.status < 400 || !json) return reply.send(response.body);
-  const body = jsonBody<{ code: string; message: string }>(response);
-  const message =
-    path === '/reset-password' && body.code === 'INVALID_TOKEN'
-      ? LINK_NO_LONGER_VALID
-      : (body.code && MESSAGES[body.code]) || humanise(body.message, response.status);
-  return reply.send({ ...body, message });
+  if (response.status < 400 || isPage) return reply.send(response.body);
+  return reply.type('application/json; charset=utf-8').send(accountsError(response, json, path));
 }
+
+/** A failed answer of the library in the server's error shape: its code kept, its cause on a 5xx not shown. */
+function accountsError(response: AccountsResponse, json: boolean, path: string): ErrorBody {
+  const { status } = response;
+  const body = json ? jsonBody<{ code: unknown; message: unknown }>(response) : {};
+  if (isErrorBody(body)) return body;
+  if (status >= 500) {
+    const code = typeof body.code === 'string' && body.code ? body.code : defaultCode(status);
+    return errorBody(status, SERVER_FAILED, code);
+  }
+  const libraryMessage = typeof body.message === 'string' ? body.message : undefined;
+  let code =
+    typeof body.code === 'string' && body.code ? body.code : status === 429 ? 'TOO_MANY_REQUESTS' : defaultCode(status);
+  // The library's schema check of an address has no code of its own.
+  if (code === 'VALIDATION_ERROR' && isInvalidEmail(libraryMessage)) code = 'INVALID_EMAIL';
+  const message =
+    path === '/reset-password' && code === 'INVALID_TOKEN'
+      ? LINK_NO_LONGER_VALID
+      : MESSAGES[code] || humanise(libraryMessage, status);
+  return errorBody(status, message, code);
+}
+
+const isInvalidEmail = (message: string | undefined) => !!message && /email/i.test(message) && /invalid/i.test(message);
 
 function humanise(message: string | undefined, status: number): string {
   if (status === 429) return TOO_MANY_ATTEMPTS;
-  if (message && /email/i.test(message) && /invalid/i.test(message)) return MESSAGES.INVALID_EMAIL!;
+  if (isInvalidEmail(message)) return MESSAGES.INVALID_EMAIL!;
   return message || 'The request could not be completed.';
 }
 

@@ -316,6 +316,7 @@ describe.each(engines)('bad input on $name', (engine) => {
         statusCode: 500,
         error: 'Internal Server Error',
         message: 'Something went wrong on the server',
+        code: 'INTERNAL_SERVER_ERROR',
       });
       expect(res.body).not.toMatch(/sqlite|database|select/i);
       const health = await broken.app.inject({ method: 'GET', url: '/healthz' });
