@@ -9,6 +9,7 @@ import type { Database } from '../db/database.js';
 import { rateLimitCounter } from '../http/rate-limit.js';
 import type { Caller } from '../documents/rules.js';
 import { appleTokenVerifier, googleTokenVerifier } from './identity-tokens.js';
+import { accountsLogger } from './log-details.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, prepareHash, verifyPassword } from './password.js';
 
@@ -30,12 +31,7 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     database: { db: database.db, type: database.engine, transaction: true },
     telemetry: { enabled: false },
     trustedOrigins: config.trustedOrigins,
-    logger: {
-      log: (level, message) => {
-        const method = level === 'error' ? 'error' : level === 'warn' ? 'warn' : 'debug';
-        log[method]({ component: 'accounts' }, message);
-      },
-    },
+    logger: accountsLogger(log, [config.authSecret, config.google.clientSecret, smtpPassword(config.smtpUrl)]),
     emailAndPassword: {
       enabled: true,
       autoSignIn: true,
@@ -122,6 +118,15 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
 }
 
 export type Auth = ReturnType<typeof createAuth>;
+
+function smtpPassword(smtpUrl: string | undefined): string | undefined {
+  try {
+    const password = smtpUrl ? new URL(smtpUrl).password : '';
+    return password ? decodeURIComponent(password) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export async function migrateAuth(auth: Auth): Promise<void> {
   const { runMigrations } = await getMigrations(auth.options);
