@@ -43,6 +43,7 @@ describe('answers of the accounts library, relayed', () => {
     installErrorHandler(app);
     await app.register(accountRoutes, {
       trustedOrigins: [],
+      packDir: async () => '/nowhere',
       handle: async (request) => {
         const answer = answers[new URL(request.url).pathname.replace('/v1/auth', '')]!;
         if (answer instanceof Error) throw answer;

@@ -4,6 +4,7 @@ import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResp
 import { findUnstorable } from '../http/body.js';
 import { defaultCode, errorBody, httpError, isErrorBody, SERVER_FAILED, type ErrorBody } from '../http/errors.js';
 import { resetPage } from './reset-page.js';
+import { serverTexts, type PageText, type ServerTexts } from './server-texts.js';
 
 /** The library's codes turned into English sentences; the app shows its own text for each code. */
 const MESSAGES: Record<string, string> = {
@@ -21,7 +22,6 @@ const MESSAGES: Record<string, string> = {
 };
 
 const LINK_NO_LONGER_VALID = 'This link is no longer valid. Please ask for a new e-mail from the app.';
-const LINK_NOT_COMPLETE = 'This link is not complete. Please ask for a new e-mail.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
@@ -32,9 +32,11 @@ interface AccountRouteOptions {
   handle: AccountsHandler;
   /** Origins whose pages may post here; a request without an Origin is no page's (the phone shells, tools). */
   trustedOrigins: string[];
+  /** The served pack's folder, whose dictionaries hold the reset page's texts. */
+  packDir: () => Promise<string>;
 }
 
-export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigins }: AccountRouteOptions) {
+export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigins, packDir }: AccountRouteOptions) {
   const trusted = new Set(trustedOrigins);
   // The library checks the origin of some of its paths only; a page of another site may do nothing here.
   // Its callbacks come from the provider's own site and are checked by their state instead.
@@ -63,7 +65,7 @@ export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigi
     },
   });
 
-  await app.register(resetPageRoutes, { handle, fromForeignPage });
+  await app.register(resetPageRoutes, { handle, fromForeignPage, packDir });
 }
 
 /** The page a reset e-mail links to, and its form: the one place that takes a form-encoded body. */
@@ -72,30 +74,40 @@ async function resetPageRoutes(
   {
     handle,
     fromForeignPage,
-  }: { handle: AccountsHandler; fromForeignPage: (request: FastifyRequest, path: string) => boolean },
+    packDir,
+  }: {
+    handle: AccountsHandler;
+    fromForeignPage: (request: FastifyRequest, path: string) => boolean;
+    packDir: () => Promise<string>;
+  },
 ) {
+  // The language the link names, then the browser's, then English; the form sends it back.
+  const textsFor = async (request: FastifyRequest, lang: unknown) =>
+    serverTexts(await packDir(), typeof lang === 'string' ? lang : undefined, request.headers['accept-language']);
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields = Object.fromEntries(new URLSearchParams(body as string));
     const problem = findUnstorable(fields);
     done(problem ? httpError(400, problem) : null, fields);
   });
 
-  app.get<{ Querystring: { token?: string | string[] } }>('/reset-password', async (request, reply) => {
-    // A link with the token twice is no link the server sent.
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    return sendPage(reply, token ? resetPage({ token }) : resetPage({ error: LINK_NOT_COMPLETE }));
-  });
+  app.get<{ Querystring: { token?: string | string[]; lang?: string | string[] } }>(
+    '/reset-password',
+    async (request, reply) => {
+      const texts = await textsFor(request, request.query.lang);
+      // A link with the token twice is no link the server sent.
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      return sendPage(reply, texts, token ? { token } : { error: 'link-not-complete' });
+    },
+  );
 
   app.post<{ Body: Record<string, string> }>('/reset-password', async (request, reply) => {
-    const { token = '', password = '', confirm = '' } = request.body ?? {};
-    if (fromForeignPage(request, '/reset-password'))
-      return sendPage(reply, resetPage({ error: 'This form can only be sent from its own page.' }), 403);
-    if (!token) return sendPage(reply, resetPage({ error: LINK_NOT_COMPLETE }), 400);
-    if (password !== confirm)
-      return sendPage(reply, resetPage({ token, error: 'The two passwords are not the same.' }), 400);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      return sendPage(reply, resetPage({ token, error: MESSAGES.PASSWORD_TOO_SHORT! }), 400);
-    }
+    const { token = '', password = '', confirm = '', lang } = request.body ?? {};
+    const texts = await textsFor(request, lang);
+    if (fromForeignPage(request, '/reset-password')) return sendPage(reply, texts, { error: 'foreign-form' }, 403);
+    if (!token) return sendPage(reply, texts, { error: 'link-not-complete' }, 400);
+    if (password !== confirm) return sendPage(reply, texts, { token, error: 'not-the-same' }, 400);
+    if (password.length < MIN_PASSWORD_LENGTH) return sendPage(reply, texts, { token, error: 'too-short' }, 400);
     const response = await handle({
       url: `http://internal${AUTH_BASE_PATH}/reset-password`,
       method: 'POST',
@@ -105,10 +117,10 @@ async function resetPageRoutes(
       ],
       body: JSON.stringify({ newPassword: password, token }),
     });
-    if (response.status < 300) return sendPage(reply, resetPage({ done: true }));
+    if (response.status < 300) return sendPage(reply, texts, { done: true });
     const body = jsonBody<{ code: string }>(response);
-    const error = response.status === 429 ? TOO_MANY_ATTEMPTS : LINK_NO_LONGER_VALID;
-    return sendPage(reply, resetPage({ error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }), 400);
+    const error: PageText = response.status === 429 ? 'too-many-attempts' : 'link-no-longer-valid';
+    return sendPage(reply, texts, { error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }, 400);
   });
 }
 
@@ -195,7 +207,8 @@ function humanise(message: string | undefined, status: number): string {
   return message || 'The request could not be completed.';
 }
 
-function sendPage(reply: FastifyReply, html: string, status = 200) {
+function sendPage(reply: FastifyReply, texts: ServerTexts, state: Parameters<typeof resetPage>[1], status = 200) {
+  const html = resetPage(texts, state);
   return (
     reply
       .code(status)

@@ -114,7 +114,7 @@ export async function buildApp(
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
     readAsCaller: callerAndDocumentReader(database),
   });
-  await app.register(accountRoutes, { handle: accounts.handle, trustedOrigins: config.trustedOrigins });
+  await app.register(accountRoutes, { handle: accounts.handle, trustedOrigins: config.trustedOrigins, packDir });
   await app.register(popupRoutes, { handle: accounts.handle, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
