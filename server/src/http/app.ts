@@ -9,6 +9,7 @@ import { accountRoutes } from '../accounts/routes.js';
 import { callerAndDocumentReader, callerResolver } from '../accounts/accounts.js';
 import { startAccountsThread } from '../accounts/accounts-thread.js';
 import { popupRoutes } from '../accounts/popup.js';
+import { providerRoutes } from '../accounts/providers.js';
 import { analyticsRoutes } from '../analytics/routes.js';
 import { assetRoutes } from '../assets/routes.js';
 import { makePrivateDir, type Config } from '../config/config.js';
@@ -115,6 +116,7 @@ export async function buildApp(
     readAsCaller: callerAndDocumentReader(database),
   });
   await app.register(accountRoutes, { handle: accounts.handle, trustedOrigins: config.trustedOrigins, packDir });
+  await app.register(providerRoutes, { config });
   await app.register(popupRoutes, { handle: accounts.handle, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
