@@ -77,6 +77,20 @@ describe('the error shape of every JSON answer', () => {
       code: 'UNSUPPORTED_MEDIA_TYPE',
     },
     {
+      name: 'an address that is not one',
+      method: 'GET',
+      url: '/v1/documents/%E0%A4%A',
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+    {
+      name: 'a path segment too long',
+      method: 'GET',
+      url: `/v1/documents/words/${'a'.repeat(300)}`,
+      status: 414,
+      code: 'URI_TOO_LONG',
+    },
+    {
       name: 'a record without a session',
       method: 'GET',
       url: '/v1/documents/users/x',

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
 export class HttpError extends Error {
@@ -88,4 +88,18 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     return reply.code(status).send(errorBody(status, message, code));
   });
+}
+
+/** What the router refuses before any route or error handler runs, in the same shape. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  const message =
+    status === 500
+      ? SERVER_FAILED
+      : error.code === 'FST_ERR_BAD_URL'
+        ? 'The address is not valid'
+        : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? 'A part of the address is too long'
+          : 'The request could not be routed';
+  void reply.code(status).send(errorBody(status, message));
 }
