@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installErrorHandler } from '../http/errors.js';
@@ -38,7 +39,12 @@ const answers: Record<string, AccountsResponse | Error> = {
 };
 
 describe('answers of the accounts library, relayed', () => {
-  const app = Fastify({ logger: false });
+  const logged: string[] = [];
+  const app = Fastify({
+    logger: {
+      stream: new Writable({ write: (chunk: Buffer, _encoding, done) => done(void logged.push(String(chunk))) }),
+    },
+  });
   beforeAll(async () => {
     installErrorHandler(app);
     await app.register(accountRoutes, {
@@ -71,6 +77,12 @@ describe('answers of the accounts library, relayed', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ statusCode: status, error: expect.any(String), message, code });
+  });
+
+  it('hides the cause of a 500 from the client and keeps it in the log', async () => {
+    const res = await app.inject({ method: 'GET', url: '/v1/auth/json-500' });
+    expect(res.body).not.toContain('does not exist');
+    expect(logged.join('')).toMatch(/accounts request failed.*does not exist|does not exist.*accounts request failed/);
   });
 
   it('keeps the library’s headers and passes its pages on as pages', async () => {

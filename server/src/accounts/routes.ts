@@ -175,6 +175,12 @@ function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   }
   if (response.cookies.length) reply.header('set-cookie', response.cookies);
   if (response.status < 400 || isPage) return reply.send(response.body);
+  // The answer hides a server fault's cause; the log keeps what the library said of it.
+  if (response.status >= 500)
+    reply.log.error(
+      { component: 'accounts', path, statusCode: response.status, said: response.body.slice(0, 500) },
+      'accounts request failed',
+    );
   return reply.type('application/json; charset=utf-8').send(accountsError(response, json, path));
 }
 
