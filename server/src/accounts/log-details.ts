@@ -88,6 +88,9 @@ function cleaner(secrets: string[]) {
   return { text, value, error };
 }
 
+/** `text` without credentials in addresses, query strings, token-like segments or bearer tokens. */
+export const withoutLinks = (text: string): string => cleaner([]).text(text);
+
 /** An address with neither its credentials, nor its query and fragment, nor its token-like segments. */
 function cleanAddress(address: string): string {
   try {

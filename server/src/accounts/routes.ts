@@ -3,6 +3,7 @@ import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MIN_PASSWORD_LENGTH } from './account
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
 import { defaultCode, errorBody, httpError, isErrorBody, SERVER_FAILED, type ErrorBody } from '../http/errors.js';
+import { withoutLinks } from './log-details.js';
 import { resetPage } from './reset-page.js';
 import { serverTexts, type PageText, type ServerTexts } from './server-texts.js';
 
@@ -178,7 +179,7 @@ function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   // The answer hides a server fault's cause; the log keeps what the library said of it.
   if (response.status >= 500)
     reply.log.error(
-      { component: 'accounts', path, statusCode: response.status, said: response.body.slice(0, 500) },
+      { component: 'accounts', path, statusCode: response.status, said: withoutLinks(response.body.slice(0, 500)) },
       'accounts request failed',
     );
   return reply.type('application/json; charset=utf-8').send(accountsError(response, json, path));
