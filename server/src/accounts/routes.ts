@@ -28,6 +28,8 @@ const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
 const INVALID_ORIGIN = errorBody(403, 'Invalid origin', 'INVALID_ORIGIN');
+// What a sandboxed frame or a privacy-minded redirect sends: a page, but no one's.
+const NULL_ORIGIN = errorBody(403, 'Missing or null Origin', 'MISSING_OR_NULL_ORIGIN');
 
 interface AccountRouteOptions {
   handle: AccountsHandler;
@@ -52,7 +54,8 @@ export async function accountRoutes(app: FastifyInstance, { handle, trustedOrigi
     url: `${AUTH_BASE_PATH}/*`,
     handler: async (request, reply) => {
       const path = request.url.slice(AUTH_BASE_PATH.length).split('?')[0]!;
-      if (fromForeignPage(request, path)) return reply.code(403).send(INVALID_ORIGIN);
+      if (fromForeignPage(request, path))
+        return reply.code(403).send(request.headers.origin === 'null' ? NULL_ORIGIN : INVALID_ORIGIN);
       const early = checkEmailBody(path, request.body);
       if (early) return reply.code(400).send(errorBody(400, early, 'INVALID_EMAIL'));
       // The app asks only for an e-mail and a password; the library wants a display name too.

@@ -160,6 +160,15 @@ describe('the error shape of every JSON answer', () => {
       code: 'INVALID_ORIGIN',
     },
     {
+      name: 'a page of no origin',
+      method: 'POST',
+      url: '/v1/auth/sign-up/email',
+      body: JSON.stringify({ email: 'null-origin@example.org', password: 'good-pass-123' }),
+      headers: { ...JSON_TYPE, origin: 'null' },
+      status: 403,
+      code: 'MISSING_OR_NULL_ORIGIN',
+    },
+    {
       name: 'too many sign-ins from one address',
       method: 'POST',
       url: '/v1/auth/sign-in/email',
