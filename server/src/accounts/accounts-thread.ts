@@ -9,6 +9,7 @@ import {
   type CallError,
   type DatabaseCall,
 } from '../db/remote-database.js';
+import { isPlainError, reviveError } from './log-details.js';
 
 /** A request for the accounts library, as plain data that crosses threads as it is. */
 export interface AccountsRequest {
@@ -55,6 +56,10 @@ export type FromWorker =
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace']);
 
+/** An error sent as plain data becomes an Error again, for the logger's serialiser. */
+const withError = (object: { err?: unknown }) =>
+  isPlainError(object.err) ? { ...object, err: reviveError(object.err) } : object;
+
 // Compiled, the worker is plain JavaScript; from the sources (tests, development) it needs the loader.
 const compiled = import.meta.url.endsWith('.js');
 const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import.meta.url);
@@ -98,7 +103,7 @@ export async function startAccountsThread(
               (error: unknown) => post({ kind: 'error', id: message.id, error: toCallError(error) }),
             );
           case 'log':
-            if (LOG_LEVELS.has(message.level)) log[message.level as 'info'](message.object, message.message);
+            if (LOG_LEVELS.has(message.level)) log[message.level as 'info'](withError(message.object), message.message);
             return;
           case 'response':
           case 'failed': {

@@ -8,9 +8,13 @@ import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
 import { rateLimitCounter } from '../http/rate-limit.js';
 import type { Caller } from '../documents/rules.js';
+import { storedContentDir } from '../content/import.js';
 import { appleTokenVerifier, googleTokenVerifier } from './identity-tokens.js';
+import { accountsLogger } from './log-details.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, prepareHash, verifyPassword } from './password.js';
+import { resetMail } from './reset-mail.js';
+import { serverTexts } from './server-texts.js';
 
 export const AUTH_BASE_PATH = '/v1/auth';
 /** Set by our own bridge from the address Fastify trusts; a client cannot choose it. */
@@ -32,12 +36,7 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     database: { db: database.db, type: database.engine, transaction: true },
     telemetry: { enabled: false },
     trustedOrigins: config.trustedOrigins,
-    logger: {
-      log: (level, message) => {
-        const method = level === 'error' ? 'error' : level === 'warn' ? 'warn' : 'debug';
-        log[method]({ component: 'accounts' }, message);
-      },
-    },
+    logger: accountsLogger(log, [config.authSecret, config.google.clientSecret, smtpPassword(config.smtpUrl)]),
     emailAndPassword: {
       enabled: true,
       autoSignIn: true,
@@ -52,14 +51,10 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
           database.db,
         );
       },
-      sendResetPassword: async ({ user, token }) => {
-        const link = `${config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
-        await mailer({
-          to: user.email,
-          subject: 'Reset your password',
-          text: `Hello,\n\nsomeone asked to reset the password of this account. To choose a new password, open:\n\n${link}\n\nThe link works once, for one hour. If you did not ask for it, ignore this message.\n`,
-          html: '',
-        });
+      sendResetPassword: async ({ user, token }, request) => {
+        const packDir = (await storedContentDir(database)) ?? config.contentDir;
+        const texts = await serverTexts(packDir, undefined, request?.headers.get('accept-language') ?? undefined);
+        await mailer({ to: user.email, ...resetMail(texts, config.publicUrl, token) });
       },
     },
     socialProviders: {
@@ -124,6 +119,15 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
 }
 
 export type Auth = ReturnType<typeof createAuth>;
+
+function smtpPassword(smtpUrl: string | undefined): string | undefined {
+  try {
+    const password = smtpUrl ? new URL(smtpUrl).password : '';
+    return password ? decodeURIComponent(password) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export async function migrateAuth(auth: Auth): Promise<void> {
   const { runMigrations } = await getMigrations(auth.options);

@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
-import { errorBody, httpError } from '../http/errors.js';
+import { defaultCode, errorBody, httpError, isErrorBody, SERVER_FAILED, type ErrorBody } from '../http/errors.js';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
+import { withoutLinks } from './log-details.js';
 import { resetPage } from './reset-page.js';
+import { serverTexts, type PageText, type ServerTexts } from './server-texts.js';
 import { signInLimiter } from './sign-in-limit.js';
 
-/** The library's codes turned into sentences a learner can act on; the app shows them as they are. */
+/** The library's codes turned into English sentences; the app shows its own text for each code. */
 const MESSAGES: Record<string, string> = {
   INVALID_EMAIL_OR_PASSWORD: 'The e-mail address or the password is not right.',
   USER_ALREADY_EXISTS: 'An account with this e-mail address already exists.',
@@ -24,14 +26,15 @@ const MESSAGES: Record<string, string> = {
 };
 
 const LINK_NO_LONGER_VALID = 'This link is no longer valid. Please ask for a new e-mail from the app.';
-const LINK_NOT_COMPLETE = 'This link is not complete. Please ask for a new e-mail.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again.';
 const accountLocked = (minutes: number) =>
   `Too many failed sign-ins with this e-mail address. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
-const INVALID_ORIGIN = { code: 'INVALID_ORIGIN', message: 'Invalid origin' };
+const INVALID_ORIGIN = errorBody(403, 'Invalid origin', 'INVALID_ORIGIN');
+// What a sandboxed frame or a privacy-minded redirect sends: a page, but no one's.
+const NULL_ORIGIN = errorBody(403, 'Missing or null Origin', 'MISSING_OR_NULL_ORIGIN');
 
 interface AccountRouteOptions {
   handle: AccountsHandler;
@@ -39,11 +42,13 @@ interface AccountRouteOptions {
   trustedOrigins: string[];
   database: Database;
   limits: Config['accountLimits'];
+  /** The served pack's folder, whose dictionaries hold the reset page's texts. */
+  packDir: () => Promise<string>;
 }
 
 export async function accountRoutes(
   app: FastifyInstance,
-  { handle, trustedOrigins, database, limits }: AccountRouteOptions,
+  { handle, trustedOrigins, database, limits, packDir }: AccountRouteOptions,
 ) {
   const trusted = new Set(trustedOrigins);
   const signInTurn = signInLimiter(database.db, limits);
@@ -61,9 +66,10 @@ export async function accountRoutes(
     handler: async (request, reply) => {
       // The path as the library reads it, dot segments resolved, so that no spelling of it passes the checks.
       const path = new URL(accountsUrl(request)).pathname.slice(AUTH_BASE_PATH.length);
-      if (fromForeignPage(request, path)) return reply.code(403).send(INVALID_ORIGIN);
+      if (fromForeignPage(request, path))
+        return reply.code(403).send(request.headers.origin === 'null' ? NULL_ORIGIN : INVALID_ORIGIN);
       const early = checkEmailBody(path, request.body);
-      if (early) return reply.code(400).send({ code: 'INVALID_EMAIL', message: early });
+      if (early) return reply.code(400).send(errorBody(400, early, 'INVALID_EMAIL'));
       const turn = path === '/sign-in/email' ? await signInTurn((request.body as { email: string }).email) : undefined;
       if (turn?.locked) {
         const minutes = Math.ceil(turn.retryAfter / 60);
@@ -84,7 +90,7 @@ export async function accountRoutes(
     },
   });
 
-  await app.register(resetPageRoutes, { handle, fromForeignPage });
+  await app.register(resetPageRoutes, { handle, fromForeignPage, packDir });
 }
 
 /** The page a reset e-mail links to, and its form: the one place that takes a form-encoded body. */
@@ -93,30 +99,40 @@ async function resetPageRoutes(
   {
     handle,
     fromForeignPage,
-  }: { handle: AccountsHandler; fromForeignPage: (request: FastifyRequest, path: string) => boolean },
+    packDir,
+  }: {
+    handle: AccountsHandler;
+    fromForeignPage: (request: FastifyRequest, path: string) => boolean;
+    packDir: () => Promise<string>;
+  },
 ) {
+  // The language the link names, then the browser's, then English; the form sends it back.
+  const textsFor = async (request: FastifyRequest, lang: unknown) =>
+    serverTexts(await packDir(), typeof lang === 'string' ? lang : undefined, request.headers['accept-language']);
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const fields = Object.fromEntries(new URLSearchParams(body as string));
     const problem = findUnstorable(fields);
     done(problem ? httpError(400, problem) : null, fields);
   });
 
-  app.get<{ Querystring: { token?: string | string[] } }>('/reset-password', async (request, reply) => {
-    // A link with the token twice is no link the server sent.
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    return sendPage(reply, token ? resetPage({ token }) : resetPage({ error: LINK_NOT_COMPLETE }));
-  });
+  app.get<{ Querystring: { token?: string | string[]; lang?: string | string[] } }>(
+    '/reset-password',
+    async (request, reply) => {
+      const texts = await textsFor(request, request.query.lang);
+      // A link with the token twice is no link the server sent.
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      return sendPage(reply, texts, token ? { token } : { error: 'link-not-complete' });
+    },
+  );
 
   app.post<{ Body: Record<string, string> }>('/reset-password', async (request, reply) => {
-    const { token = '', password = '', confirm = '' } = request.body ?? {};
-    if (fromForeignPage(request, '/reset-password'))
-      return sendPage(reply, resetPage({ error: 'This form can only be sent from its own page.' }), 403);
-    if (!token) return sendPage(reply, resetPage({ error: LINK_NOT_COMPLETE }), 400);
-    if (password !== confirm)
-      return sendPage(reply, resetPage({ token, error: 'The two passwords are not the same.' }), 400);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      return sendPage(reply, resetPage({ token, error: MESSAGES.PASSWORD_TOO_SHORT! }), 400);
-    }
+    const { token = '', password = '', confirm = '', lang } = request.body ?? {};
+    const texts = await textsFor(request, lang);
+    if (fromForeignPage(request, '/reset-password')) return sendPage(reply, texts, { error: 'foreign-form' }, 403);
+    if (!token) return sendPage(reply, texts, { error: 'link-not-complete' }, 400);
+    if (password !== confirm) return sendPage(reply, texts, { token, error: 'not-the-same' }, 400);
+    if (password.length < MIN_PASSWORD_LENGTH) return sendPage(reply, texts, { token, error: 'too-short' }, 400);
     const response = await handle({
       url: `http://internal${AUTH_BASE_PATH}/reset-password`,
       method: 'POST',
@@ -126,10 +142,10 @@ async function resetPageRoutes(
       ],
       body: JSON.stringify({ newPassword: password, token }),
     });
-    if (response.status < 300) return sendPage(reply, resetPage({ done: true }));
+    if (response.status < 300) return sendPage(reply, texts, { done: true });
     const body = jsonBody<{ code: string }>(response);
-    const error = response.status === 429 ? TOO_MANY_ATTEMPTS : LINK_NO_LONGER_VALID;
-    return sendPage(reply, resetPage({ error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }), 400);
+    const error: PageText = response.status === 429 ? 'too-many-attempts' : 'link-no-longer-valid';
+    return sendPage(reply, texts, { error, token: body.code === 'PASSWORD_TOO_SHORT' ? token : undefined }, 400);
   });
 }
 
@@ -175,28 +191,57 @@ function toAccountsRequest(request: FastifyRequest): AccountsRequest {
 function relay(response: AccountsResponse, reply: FastifyReply, path: string) {
   reply.code(response.status);
   let json = false;
+  let isPage = false;
   for (const [name, value] of response.headers) {
     if (name === 'content-length' || name === 'content-encoding') continue;
-    if (name === 'content-type') json = value.includes('json');
+    if (name === 'content-type') {
+      json = value.includes('json');
+      isPage = value.includes('text/html');
+    }
     reply.header(name, value);
   }
   if (response.cookies.length) reply.header('set-cookie', response.cookies);
-  if (response.status < 400 || !json) return reply.send(response.body);
-  const body = jsonBody<{ code: string; message: string }>(response);
-  const message =
-    path === '/reset-password' && body.code === 'INVALID_TOKEN'
-      ? LINK_NO_LONGER_VALID
-      : (body.code && MESSAGES[body.code]) || humanise(body.message, response.status);
-  return reply.send({ ...body, message });
+  if (response.status < 400 || isPage) return reply.send(response.body);
+  // The answer hides a server fault's cause; the log keeps what the library said of it.
+  if (response.status >= 500)
+    reply.log.error(
+      { component: 'accounts', path, statusCode: response.status, said: withoutLinks(response.body.slice(0, 500)) },
+      'accounts request failed',
+    );
+  return reply.type('application/json; charset=utf-8').send(accountsError(response, json, path));
 }
+
+/** A failed answer of the library in the server's error shape: its code kept, its cause on a 5xx not shown. */
+function accountsError(response: AccountsResponse, json: boolean, path: string): ErrorBody {
+  const { status } = response;
+  const body = json ? jsonBody<{ code: unknown; message: unknown }>(response) : {};
+  if (isErrorBody(body)) return body;
+  if (status >= 500) {
+    const code = typeof body.code === 'string' && body.code ? body.code : defaultCode(status);
+    return errorBody(status, SERVER_FAILED, code);
+  }
+  const libraryMessage = typeof body.message === 'string' ? body.message : undefined;
+  let code =
+    typeof body.code === 'string' && body.code ? body.code : status === 429 ? 'TOO_MANY_REQUESTS' : defaultCode(status);
+  // The library's schema check of an address has no code of its own.
+  if (code === 'VALIDATION_ERROR' && isInvalidEmail(libraryMessage)) code = 'INVALID_EMAIL';
+  const message =
+    path === '/reset-password' && code === 'INVALID_TOKEN'
+      ? LINK_NO_LONGER_VALID
+      : MESSAGES[code] || humanise(libraryMessage, status);
+  return errorBody(status, message, code);
+}
+
+const isInvalidEmail = (message: string | undefined) => !!message && /email/i.test(message) && /invalid/i.test(message);
 
 function humanise(message: string | undefined, status: number): string {
   if (status === 429) return TOO_MANY_ATTEMPTS;
-  if (message && /email/i.test(message) && /invalid/i.test(message)) return MESSAGES.INVALID_EMAIL!;
+  if (isInvalidEmail(message)) return MESSAGES.INVALID_EMAIL!;
   return message || 'The request could not be completed.';
 }
 
-function sendPage(reply: FastifyReply, html: string, status = 200) {
+function sendPage(reply: FastifyReply, texts: ServerTexts, state: Parameters<typeof resetPage>[1], status = 200) {
+  const html = resetPage(texts, state);
   return (
     reply
       .code(status)

@@ -283,15 +283,16 @@ function flatten(tree: DictionaryTree, prefix = ''): string[] {
 
 function compareKeys(reference: DictionaryTree, dictionary: DictionaryTree, file: string, problems: string[]): void {
   const expected = new Set(flatten(reference));
-  const actual = new Set(flatten(dictionary));
+  const actual = new Set(dictionaryKeys(dictionary));
   const missing = [...expected].filter((k) => !actual.has(k));
   const extra = [...actual].filter((k) => !expected.has(k));
   if (missing.length) problems.push(`${file}: missing keys ${missing.join(', ')}`);
   if (extra.length) problems.push(`${file}: keys that the app does not have ${extra.join(', ')}`);
 }
 
+/** The keys the app looks up: all but the server's own texts, which the server reads itself. */
 export function dictionaryKeys(tree: DictionaryTree): string[] {
-  return flatten(tree);
+  return flatten(tree).filter((key) => !key.startsWith('server.'));
 }
 
 function listFiles(dir: string, base = dir): string[] {

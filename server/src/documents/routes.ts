@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, COMPRESSION_THRESHOLD, type Encoding } from '../http/compression.js';
-import { httpError } from '../http/errors.js';
+import { errorBodySchema, httpError } from '../http/errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
 import { ContentDigest } from './content-digest.js';
 import { CONTENT_COLLECTIONS, decide, mergeFor, type Caller, type Operation } from './rules.js';
@@ -42,10 +42,7 @@ const documentAnswer = {
   required: ['id', 'data'],
 } as const;
 
-const errorAnswer = {
-  type: 'object',
-  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
-} as const;
+const errorAnswer = errorBodySchema;
 
 const errorAnswers = { 400: errorAnswer, 401: errorAnswer, 403: errorAnswer, 404: errorAnswer, 413: errorAnswer };
 

@@ -52,11 +52,12 @@ describe.each(engines)('a merge of a learner’s record handed a stale copy on $
     await other.merge('users', 'u1', { uid: 'u1', apps: [{ bundle: 'b', tests: { t1: 90 } }] }, undefined, users);
 
     // Each of the merge's conditional writes finds the record changed since its read.
-    const between = [
+    const patches: JsonObject[] = [
       { settings: { haptic: true } },
       { settings: { lang: 'fr' } },
       { apps: [{ bundle: 'other', tests: { x: 10 } }] },
-    ].map((patch) => () => other.merge('users', 'u1', patch, undefined, users));
+    ];
+    const between = patches.map((patch) => () => other.merge('users', 'u1', patch, undefined, users));
     const seen = writesInBetween(database, between);
     const patch = { settings: { notifications: true }, apps: [{ bundle: 'b', tests: { t1: 50, t2: 70 } }] };
     const merged = await new DocumentStore(seen.database).merge('users', 'u1', patch, copy, users);

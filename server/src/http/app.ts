@@ -9,6 +9,7 @@ import { accountRoutes } from '../accounts/routes.js';
 import { callerAndDocumentReader, callerResolver } from '../accounts/accounts.js';
 import { startAccountsThread } from '../accounts/accounts-thread.js';
 import { popupRoutes } from '../accounts/popup.js';
+import { providerRoutes } from '../accounts/providers.js';
 import { analyticsRoutes } from '../analytics/routes.js';
 import { assetRoutes } from '../assets/routes.js';
 import { makePrivateDir, type Config } from '../config/config.js';
@@ -19,7 +20,7 @@ import { documentRoutes } from '../documents/routes.js';
 import { DocumentStore } from '../documents/store.js';
 import { installJsonParser } from './body.js';
 import { COMPRESSION_THRESHOLD } from './compression.js';
-import { errorBody, installErrorHandler } from './errors.js';
+import { errorBody, frameworkErrors, installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './headers.js';
 import { installRateLimits } from './rate-limit.js';
 
@@ -52,6 +53,7 @@ export async function buildApp(
     forceCloseConnections: 'idle',
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 256 },
+    frameworkErrors,
     // Unknown query or body fields are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
   });
@@ -103,7 +105,9 @@ export async function buildApp(
       return { status: 'ok', database: 'ok' };
     } catch (error) {
       app.log.error({ err: error }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable', database: 'unreachable' });
+      return reply
+        .code(503)
+        .send({ ...errorBody(503, 'The database cannot be reached'), status: 'unavailable', database: 'unreachable' });
     }
   });
   const { rateLimit } = config;
@@ -119,7 +123,9 @@ export async function buildApp(
     trustedOrigins: config.trustedOrigins,
     database,
     limits: config.accountLimits,
+    packDir,
   });
+  await app.register(providerRoutes, { config });
   await app.register(popupRoutes, { handle: accounts.handle, config, database });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });

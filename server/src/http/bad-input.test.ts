@@ -316,10 +316,12 @@ describe.each(engines)('bad input on $name', (engine) => {
         statusCode: 500,
         error: 'Internal Server Error',
         message: 'Something went wrong on the server',
+        code: 'INTERNAL_SERVER_ERROR',
       });
       expect(res.body).not.toMatch(/sqlite|database|select/i);
       const health = await broken.app.inject({ method: 'GET', url: '/healthz' });
       expect(health.statusCode).toBe(503);
+      expect(health.json()).toMatchObject({ statusCode: 503, code: 'SERVICE_UNAVAILABLE', status: 'unavailable' });
     } finally {
       await broken.close().catch(() => undefined);
     }

@@ -11,7 +11,7 @@ const APPLE_SIGN_IN = 'https://appleid.apple.com';
 /**
  * Security headers on every page and file. The content policy is the app's: its pages and the
  * files it loads (a worker's policy comes with its script). The reset and popup pages send
- * stricter ones.
+ * stricter ones, and so does any page on an API path.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Content addresses are absolute under PUBLIC_URL, which may differ from the address in use.
@@ -48,6 +48,25 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     // Whether the address is served over TLS only is the business of the proxy that terminates it.
     strictTransportSecurity: false,
   });
+  // Pages that the accounts library renders (its error page) have no script and load nothing.
+  const setLibraryPageHeaders = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    strictTransportSecurity: false,
+  });
   app.addHook('onRequest', (request, reply, done) => {
     // API answers are JSON, never a page: they need only the one header that keeps them so.
     if (request.url.startsWith('/v1/')) {
@@ -55,6 +74,12 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
       return done();
     }
     setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
+  // Except when an API path answers with a page after all.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.url.startsWith('/v1/') || !String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      return done(null, payload);
+    setLibraryPageHeaders(request.raw, reply.raw, (error) => (error ? done(error as Error) : done(null, payload)));
   });
 }
 

@@ -42,6 +42,7 @@ describe.each(engines)('limits per client address on $name', (engine) => {
       statusCode: 429,
       error: 'Too Many Requests',
       message: expect.stringMatching(/at most 5 in 1 minute/),
+      code: 'TOO_MANY_REQUESTS',
     });
     // Another address has its own count; another instance on the same database shares this one.
     expect((await post(server.app, '10.0.0.2')).statusCode).toBe(202);
