@@ -6,7 +6,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config/config.js';
 import { connectPostgres, type Database, type Engine } from '../db/database.js';
 import { fromCallError, remoteKysely, toCallError, type DatabaseCall } from '../db/remote-database.js';
-import { createAuth, migrateAuth } from './accounts.js';
+import { createAuth, logSecrets, migrateAuth } from './accounts.js';
+import { accountsLogger } from './log-details.js';
 import { createMailer } from './mail.js';
 import { dispatchInBackground } from './mail-dispatch.js';
 import { withPreparedHash } from './password.js';
@@ -61,9 +62,15 @@ const database: Database =
   engine === 'postgres'
     ? connectPostgres(config.databaseUrl!, 5)
     : { engine, db: remoteKysely(engine, callDatabase), close: async () => undefined };
+// A mail's failure is cleaned like the library's own lines, so that its cause crosses threads whole.
+const accountsLog = accountsLogger(log, logSecrets(config));
+const mailLog = {
+  warn: (object: object, message: string) => log.warn({ component: 'accounts', ...object }, message),
+  error: ({ err, ...details }: { err?: unknown }, message: string) => accountsLog.log('error', message, err, details),
+} as unknown as FastifyBaseLogger;
 const mail = dispatchInBackground(
   createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: join(config.dataDir, 'outbox'), log }),
-  { db: database.db, perHour: config.accountLimits.resetMailsPerHour, log },
+  { db: database.db, perHour: config.accountLimits.resetMailsPerHour, log: mailLog },
 );
 const auth = createAuth(config, database, mail.mailer, log);
 

@@ -145,6 +145,13 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
       400,
       'Please enter an e-mail address.',
     ],
+    [
+      'a malformed e-mail for a reset',
+      '/v1/auth/request-password-reset',
+      { email: 'not-an-address' },
+      400,
+      'The e-mail address is not valid.',
+    ],
   ])('refuses %s with a message a learner can read', async (_name, url, body, status, message) => {
     const res = await json(server.app, url, body);
     expect(res.statusCode).toBe(status);

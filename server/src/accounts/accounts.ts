@@ -36,7 +36,7 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
     database: { db: database.db, type: database.engine, transaction: true },
     telemetry: { enabled: false },
     trustedOrigins: config.trustedOrigins,
-    logger: accountsLogger(log, [config.authSecret, config.google.clientSecret, smtpPassword(config.smtpUrl)]),
+    logger: accountsLogger(log, logSecrets(config)),
     emailAndPassword: {
       enabled: true,
       autoSignIn: true,
@@ -119,6 +119,11 @@ export function createAuth(config: Config, database: Database, mailer: Mailer, l
 }
 
 export type Auth = ReturnType<typeof createAuth>;
+
+/** What the accounts' log lines must never hold. */
+export function logSecrets(config: Config): (string | undefined)[] {
+  return [config.authSecret, config.google.clientSecret, smtpPassword(config.smtpUrl)];
+}
 
 function smtpPassword(smtpUrl: string | undefined): string | undefined {
   try {

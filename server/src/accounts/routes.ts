@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
@@ -30,6 +31,13 @@ const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a minute and try again
 const accountLocked = (minutes: number) =>
   `Too many failed sign-ins with this e-mail address. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 
+/** What every reset request is told, whether or not the address has an account. */
+const RESET_REQUESTED = {
+  status: true,
+  message: 'If this email exists in our system, check your email for the reset link',
+};
+const isEmail = (text: string) => z.email().safeParse(text).success;
+
 const EMAIL_PATHS = new Set(['/sign-in/email', '/sign-up/email', '/request-password-reset']);
 
 const INVALID_ORIGIN = errorBody(403, 'Invalid origin', 'INVALID_ORIGIN');
@@ -52,6 +60,11 @@ export async function accountRoutes(
 ) {
   const trusted = new Set(trustedOrigins);
   const signInTurn = signInLimiter(database.db, limits);
+  // A stop waits for the resets already answered, so that none of them is lost.
+  const resetsInFlight = new Set<Promise<void>>();
+  app.addHook('preClose', async () => {
+    await Promise.all(resetsInFlight);
+  });
   // The library checks the origin of some of its paths only; a page of another site may do nothing here.
   // Its callbacks come from the provider's own site and are checked by their state instead.
   const fromForeignPage = (request: FastifyRequest, path: string) =>
@@ -83,6 +96,20 @@ export async function accountRoutes(
         const body = request.body as { email: string; name?: unknown };
         if (typeof body.name !== 'string' || body.name.trim() === '')
           body.name = body.email.split('@')[0] || body.email;
+      }
+      if (path === '/request-password-reset') {
+        // Answered before the library looks the address up: the work for an address with an account
+        // (a token written, a mail queued) would otherwise take longer than for one without.
+        const reset: Promise<void> = handle(toAccountsRequest(request))
+          .then(
+            (answer) => {
+              if (answer.status >= 400) request.log.warn({ status: answer.status }, 'password reset refused');
+            },
+            (error: unknown) => request.log.error({ err: error }, 'password reset failed'),
+          )
+          .finally(() => resetsInFlight.delete(reset));
+        resetsInFlight.add(reset);
+        return reply.send(RESET_REQUESTED);
       }
       const response = await handle(toAccountsRequest(request));
       if (turn && response.status < 300) await turn.succeeded();
@@ -155,6 +182,8 @@ function checkEmailBody(path: string, body: unknown): string | null {
   if (typeof email !== 'string' || email.trim() === '') return 'Please enter an e-mail address.';
   if (email.length > MAX_EMAIL_LENGTH)
     return `The e-mail address is too long: use at most ${MAX_EMAIL_LENGTH} characters.`;
+  // The reset is answered before the library sees it, so its check of the address comes first here.
+  if (path === '/request-password-reset' && !isEmail(email)) return MESSAGES.INVALID_EMAIL!;
   return null;
 }
 
