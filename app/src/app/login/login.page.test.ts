@@ -1,4 +1,4 @@
-import { RequestTimeout } from '../shared/platform/backend-http';
+import { BackendError, RequestTimeout } from '../shared/platform/backend-http';
 import { signInScreen } from '../shared/testing/sign-in-screens';
 import { LoginPage } from './login.page';
 
@@ -24,9 +24,9 @@ describe('LoginPage.login', () => {
 
   it.each([
     [
-      'a refusal unchanged',
-      new Error('The e-mail address or the password is not right.'),
-      'The e-mail address or the password is not right.',
+      'a refusal in the interface language, not the server’s text',
+      new BackendError(401, 'Invalid email or password', 'INVALID_EMAIL_OR_PASSWORD'),
+      'The email or password is incorrect.',
     ],
     [
       'a server that did not answer in the interface language',
