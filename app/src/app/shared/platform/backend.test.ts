@@ -5,6 +5,7 @@ import { Analytics, BATCH_SIZE, FLUSH_DELAY_MS } from './analytics';
 import { BackendError, BackendHttp, REQUEST_TIMEOUT_MS, RequestTimeout } from './backend-http';
 import { DocumentDatabase, Timestamp } from './document-database';
 import { KeyValueStorage } from './key-value-storage';
+import { NO_PROVIDERS, SignInProviders } from './sign-in-providers';
 import { FakeKeyValueStorage } from './testing/fakes';
 
 interface Call {
@@ -332,5 +333,40 @@ describe('a backend that never answers', () => {
 
     expect(await outcome).toBeInstanceOf(RequestTimeout);
     expect(ports.signals[0].aborted).toBe(true);
+  });
+});
+
+describe('SignInProviders', () => {
+  it.each([
+    [
+      'what the server has',
+      [200, { google: true, googlePopup: false, apple: true }],
+      { google: true, googlePopup: false, apple: true },
+    ],
+    [
+      'none from a server that does not know the question',
+      [404, { statusCode: 404, message: 'Not Found' }],
+      NO_PROVIDERS,
+    ],
+    ['none from an answer of another form', [200, { google: 'yes' }], NO_PROVIDERS],
+  ] as const)('reports %s', async (_case, answer, expected) => {
+    backend({ 'GET /v1/auth/providers': answer as [number, unknown] });
+    setUp();
+
+    expect(await TestBed.inject(SignInProviders).available()).toEqual(expected);
+  });
+
+  it('asks again after a failure, and not after an answer', async () => {
+    const calls = backend({ 'GET /v1/auth/providers': [200, { google: true, googlePopup: true, apple: false }] });
+    setUp();
+    const providers = TestBed.inject(SignInProviders);
+    vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+
+    expect(await providers.available()).toEqual(NO_PROVIDERS);
+    expect(await providers.available()).toEqual({ google: true, googlePopup: true, apple: false });
+    await providers.available();
+
+    expect(calls).toHaveLength(1);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
   });
 });
