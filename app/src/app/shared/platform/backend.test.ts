@@ -369,4 +369,15 @@ describe('SignInProviders', () => {
     expect(calls).toHaveLength(1);
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
   });
+
+  it('takes the answer of the question sent while the app started', async () => {
+    const calls = backend({ 'GET /v1/auth/providers': [200, { google: true, googlePopup: true, apple: true }] });
+    setUp();
+    const providers = TestBed.inject(SignInProviders);
+
+    providers.askEarly();
+    expect(calls).toHaveLength(1);
+    expect(await providers.available()).toEqual({ google: true, googlePopup: true, apple: true });
+    expect(calls).toHaveLength(1);
+  });
 });

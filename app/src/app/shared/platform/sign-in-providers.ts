@@ -13,6 +13,8 @@ export interface ProviderSet {
 
 export const NO_PROVIDERS: ProviderSet = { google: false, googlePopup: false, apple: false };
 
+const PROVIDERS_PATH = '/v1/auth/providers';
+
 /** A provider's own sign-in could not be started: its script or its code did not load. */
 export class ProviderUnavailable extends Error {
   constructor(
@@ -29,6 +31,11 @@ export class ProviderUnavailable extends Error {
 export class SignInProviders {
   private readonly http = inject(BackendHttp);
   private known: Promise<ProviderSet> | undefined;
+
+  /** Sends the question while the app starts, so that the sign-in screen shows its buttons with the rest. */
+  askEarly(): void {
+    this.http.sendEarly(PROVIDERS_PATH);
+  }
 
   /**
    * Never fails: a server that cannot say (an older one, no connection) counts as having none, and

@@ -45,9 +45,11 @@ export class FakeCryptoSource extends CryptoSource {
 }
 
 /** The server's answer about its providers; until `answer` is called, it has given none. */
-export class FakeSignInProviders implements Pick<SignInProviders, 'available'> {
+export class FakeSignInProviders implements Pick<SignInProviders, 'available' | 'askEarly'> {
   private settle: ((providers: ProviderSet) => void) | undefined;
   private readonly known = new Promise<ProviderSet>((resolve) => (this.settle = resolve));
+
+  askEarly(): void {}
 
   available(): Promise<ProviderSet> {
     return this.known;
