@@ -28,10 +28,9 @@ function setUp(signedIn: boolean) {
  * has drawn, however long that takes on a busy machine.
  */
 async function expectSpokenName(button: Element, name: string) {
-  await vi.waitFor(
-    () => expect(button.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(name),
-    { timeout: 10_000 },
-  );
+  await vi.waitFor(() => expect(button.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(name), {
+    timeout: 10_000,
+  });
 }
 
 describe('LangComponent', () => {
