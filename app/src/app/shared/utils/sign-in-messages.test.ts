@@ -52,7 +52,13 @@ describe('messageOf', () => {
 
   it.each([
     ['a code the app does not know', new BackendError(418, SERVER_TEXT, 'TEAPOT'), 'failures.request.refused'],
-    ['an answer without a code', new BackendError(502, '502 Bad Gateway'), 'failures.request.refused'],
+    ['an answer without a code', new BackendError(400, '400 Bad Request'), 'failures.request.refused'],
+    ['a limit without a code', new BackendError(429, 'Rate limit exceeded'), 'failures.server.too-many-requests'],
+    [
+      'a failing proxy without a code',
+      new BackendError(502, '502 Bad Gateway'),
+      'failures.server.internal-server-error',
+    ],
     [
       'a code that is no dictionary name',
       new BackendError(400, SERVER_TEXT, 'record.sign-in'),

@@ -29,7 +29,11 @@ function failureKey(error: unknown): string {
   if (error instanceof RequestTimeout) return 'toasts.error.message.timeout';
   if (error instanceof BackendError) {
     const key = error.code && /^[A-Z][A-Z0-9_]*$/.test(error.code) ? serverCodeKey(error.code) : null;
-    return key && typeof getValue(PACKAGED_ENGLISH, key) === 'string' ? key : 'failures.request.refused';
+    if (key && typeof getValue(PACKAGED_ENGLISH, key) === 'string') return key;
+    // Without a code the app knows, the status still tells a limit or a failing server.
+    if (error.status === 429) return serverCodeKey('TOO_MANY_REQUESTS');
+    if (error.status >= 500) return serverCodeKey('INTERNAL_SERVER_ERROR');
+    return 'failures.request.refused';
   }
   // No answer at all: fetch fails with a TypeError when the network or the server is down.
   return 'failures.request.offline';
