@@ -43,7 +43,7 @@ export class SignInProviders {
    */
   available(): Promise<ProviderSet> {
     return (this.known ??= this.http
-      .send<Partial<Record<keyof ProviderSet, unknown>> | null>('GET', '/v1/auth/providers')
+      .send<Partial<Record<keyof ProviderSet, unknown>> | null>('GET', PROVIDERS_PATH)
       .then(
         (answer) => ({
           google: answer?.google === true,

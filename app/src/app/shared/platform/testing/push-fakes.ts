@@ -1,5 +1,4 @@
-// Fakes of the push service and the tracking permission; each answer or
-// dismissal waits for the test to give it.
+// Fakes of the push service and the tracking permission; each answer waits for the test to give it.
 import type { Provider } from '@angular/core';
 
 import { type PushAction, PushMessaging, type PushNotice, type PushPermission } from '../push-notifications';
