@@ -28,7 +28,7 @@ test('a new learner signs up, signs out, and signs in again after a wrong passwo
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
 
   await screens.signIn(email, 'not-the-password');
-  await expect(screens.toast('Error', 'The e-mail address or the password is not right.')).toBeVisible();
+  await expect(screens.toast('Error', 'The email or password is incorrect.')).toBeVisible();
   await expect(screens.field('app-login', 'Email')).toHaveValue(email);
   await expect(screens.field('app-login', 'Password')).toHaveValue('not-the-password');
   await expect(page).toHaveURL(/\/login$/);
@@ -104,7 +104,7 @@ test('a learner resets the password through the e-mailed link and signs in with 
 
   // An empty field goes to the service, which refuses it.
   await page.getByRole('button', { name: 'Reset password' }).click();
-  await expect(screens.toast('Error', 'Please enter an e-mail address.')).toBeVisible();
+  await expect(screens.toast('Error', 'Please enter a valid email address.')).toBeVisible();
 
   await screens.field('app-forgot-password', 'Email').fill(learner.email);
   await page.getByRole('button', { name: 'Reset password' }).click();
@@ -123,7 +123,7 @@ test('a learner resets the password through the e-mailed link and signs in with 
 
   await page.goto('/');
   await screens.signIn(learner.email, PASSWORD);
-  await expect(screens.toast('Error', 'The e-mail address or the password is not right.')).toBeVisible();
+  await expect(screens.toast('Error', 'The email or password is incorrect.')).toBeVisible();
   await screens.field('app-login', 'Password').fill('a-new-password-2');
   await page.getByRole('button', { name: 'Sign in with Email' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);

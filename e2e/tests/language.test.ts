@@ -2,15 +2,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { LoginScreen } from '../support/pages/login';
 
-// The lines of the sign-in screen; buttons show their text in capitals.
+// The lines of the sign-in screen of a server without Google or Apple; buttons show their text in capitals.
 const lines = (t: (text: string) => string) => [
   t('Sign in'),
   t('Email'),
   t('Password'),
   t('Forgot password ?'),
   t('Sign in with Email').toUpperCase(),
-  t('- OR -'),
-  t('Sign in with'),
   `${t("Don't have an Account ?")} ${t('Sign up')}`,
 ];
 const ENGLISH = lines((text) => text);

@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures';
 import { type KeySet, startKeySet } from '../support/identity-provider';
 import { startServer, type RunningServer } from '../support/server';
@@ -34,6 +35,46 @@ const test = base.extend<Record<never, never>, { keys: { google: KeySet; apple: 
   ],
 });
 
+type Providers = { google: boolean; googlePopup: boolean; apple: boolean };
+
+/** What the server says of its providers; this one verifies the tokens of both, and its popup page is replaced. */
+async function serverOffers(context: BrowserContext, providers: Providers): Promise<void> {
+  await context.route('**/v1/auth/providers', (route) => route.fulfill({ json: providers }));
+}
+
+const ALL: Providers = { google: true, googlePopup: true, apple: true };
+const providerButtons = (page: Page) => page.locator('app-login .providers').getByRole('button');
+
+base('a fresh install offers no Google or Apple button, only the e-mail sign-in', async ({ page }) => {
+  const asked = page.waitForResponse(/\/v1\/auth\/providers$/);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  const login = page.locator('app-login');
+  await expect(login.getByRole('button', { name: 'Sign in with Email' })).toBeVisible();
+  // The screen has asked the server, and shows what it answered.
+  await asked;
+  await expect(providerButtons(page)).toHaveCount(0);
+  await expect(login.getByText('Sign in with', { exact: true })).toHaveCount(0);
+});
+
+test.describe('what the sign-in screen offers', () => {
+  for (const [offered, shown] of [
+    [{ google: true, googlePopup: true, apple: false }, ['Google']],
+    // Google's ID tokens alone serve the phones; a browser needs the popup.
+    [{ google: true, googlePopup: false, apple: true }, ['Apple']],
+    [ALL, ['Google', 'Apple']],
+  ] as const) {
+    test(`with ${JSON.stringify(offered)}: ${shown.join(' and ')}`, async ({ page, context }) => {
+      await serverOffers(context, offered);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect
+        .poll(() => providerButtons(page).evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))))
+        .toEqual(shown);
+    });
+  }
+});
+
 test('Google in a browser: the popup hands the session over and the learner lands on the exercises tab', async ({
   page,
   context,
@@ -61,6 +102,7 @@ test('Google in a browser: the popup hands the session over and the learner land
     }),
   );
 
+  await serverOffers(context, ALL);
   await page.goto('/');
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Google' }).click();
@@ -79,6 +121,7 @@ test('Google in a browser: a popup closed without signing in leaves the learner 
   await context.route(`${server.url}/auth/popup/google`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<script>window.close();</script>' }),
   );
+  await serverOffers(context, ALL);
   await page.goto('/');
   await page.getByRole('button', { name: 'Google' }).click();
 
@@ -87,16 +130,19 @@ test('Google in a browser: a popup closed without signing in leaves the learner 
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('Google in a browser on a server without Google set up: the popup reports back and the indicator hides', async ({
-  page,
-}) => {
+test('Apple: a script that cannot load ends the wait at once and says so', async ({ page, context }) => {
+  await serverOffers(context, ALL);
+  await context.route('https://appleid.cdn-apple.com/**', (route) => route.abort('blockedbyclient'));
   await page.goto('/');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Google' }).click();
+  await page.getByRole('button', { name: 'Apple' }).click();
 
-  const window = await popup;
-  await expect.poll(() => window.isClosed(), { timeout: 5_000 }).toBe(true);
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 3_000 });
+  await expect(
+    page.locator('ion-toast').filter({
+      hasText:
+        'Apple sign-in could not be started. Please check your connection or your content blocker and try again.',
+    }),
+  ).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$/);
 });
 
@@ -133,6 +179,7 @@ test('Apple: the identity token carries the digest of the nonce, the server gets
     if (request.url().endsWith('/v1/auth/sign-in/social')) socialBodies.push(request.postDataJSON());
   });
 
+  await serverOffers(context, ALL);
   await page.goto('/');
   await page.getByRole('button', { name: 'Apple' }).click();
 

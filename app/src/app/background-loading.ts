@@ -12,6 +12,7 @@ import { Observable, filter, shareReplay, switchMap, take } from 'rxjs';
 import { LoadingIndicators } from './shared/platform/loading-indicators';
 import { AuthenticationService } from './shared/services/authentication.service';
 import { DataService } from './shared/services/data.service';
+import { SignInProviders } from './shared/platform/sign-in-providers';
 import { Toasts } from './shared/platform/toasts';
 import { ModalService } from './shared/services/modal.service';
 
@@ -120,13 +121,16 @@ function readChunkImports(): Record<string, string[]> {
 
 /**
  * The code of the exercises tab when an account is kept from an earlier run, the sign-in screen's
- * otherwise; and the start-up's first reads, which are then on their way while the app starts.
+ * (and the server's sign-in providers) otherwise; and the start-up's first reads, which are then on
+ * their way while the app starts.
  */
 export function prefetchLikelyScreen(): void {
   const auth = inject(AuthenticationService);
-  prefetchScreen(inject(Router).config, auth.keepsAccount() ? 'tabs/tab2' : 'login');
+  const kept = auth.keepsAccount();
+  prefetchScreen(inject(Router).config, kept ? 'tabs/tab2' : 'login');
   // Offline, the start shows that it has no connection and reads nothing.
   if (!navigator.onLine) return;
   inject(DataService).sendStartReadsEarly();
   auth.readKeptRecordEarly();
+  if (!kept) inject(SignInProviders).askEarly();
 }

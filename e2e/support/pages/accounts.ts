@@ -43,6 +43,6 @@ export class AccountScreens {
 
   /** The toast with this title and message. */
   toast(title: string, message: string) {
-    return this.page.locator('ion-toast').filter({ hasText: title }).filter({ hasText: message });
+    return this.page.locator('ion-toast, .plain-toast').filter({ hasText: title }).filter({ hasText: message });
   }
 }

@@ -1,3 +1,4 @@
+import { BackendError } from '../shared/platform/backend-http';
 import { signInScreen } from '../shared/testing/sign-in-screens';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -19,7 +20,7 @@ describe('ForgotPasswordPage', () => {
 
   it('passes an empty field on to the service and shows its refusal', async () => {
     const { instance, steps, accounts } = signInScreen(ForgotPasswordPage);
-    accounts.refusals.set('sendPasswordReset', new Error('Please enter an e-mail address.'));
+    accounts.refusals.set('sendPasswordReset', new BackendError(400, 'Invalid email', 'INVALID_EMAIL'));
 
     await instance.resetPassword();
 
@@ -27,7 +28,7 @@ describe('ForgotPasswordPage', () => {
       'loader shown',
       'sendPasswordReset ""',
       'loader hidden',
-      'toast Error | Please enter an e-mail address. | 2000 danger',
+      'toast Error | Please enter a valid email address. | 2000 danger',
     ]);
   });
 });

@@ -1,4 +1,5 @@
-import { RequestTimeout } from '../shared/platform/backend-http';
+import { BackendError, RequestTimeout } from '../shared/platform/backend-http';
+import { ProviderUnavailable } from '../shared/platform/sign-in-providers';
 import { signInScreen } from '../shared/testing/sign-in-screens';
 import { LoginPage } from './login.page';
 
@@ -24,9 +25,9 @@ describe('LoginPage.login', () => {
 
   it.each([
     [
-      'a refusal unchanged',
-      new Error('The e-mail address or the password is not right.'),
-      'The e-mail address or the password is not right.',
+      'a refusal in the interface language, not the server’s text',
+      new BackendError(401, 'Invalid email or password', 'INVALID_EMAIL_OR_PASSWORD'),
+      'The email or password is incorrect.',
     ],
     [
       'a server that did not answer in the interface language',
@@ -133,14 +134,51 @@ describe('LoginPage with Google and Apple', () => {
     expect(steps.filter((step) => !step.startsWith('signIn'))).toEqual(['loader shown', 'loader hidden']);
   });
 
-  it.each([
-    ['android', false],
-    ['ios', true],
-    ['web', true],
-  ] as const)('on %s the Apple button is there: %s', (platform, shown) => {
-    const { element } = signInScreen(LoginPage, platform);
+  const buttons = (element: HTMLElement) =>
+    [...element.querySelectorAll('.providers ion-button')].map((button) => button.getAttribute('aria-label'));
 
-    expect(!!element.querySelector('ion-button[aria-label="Apple"]')).toBe(shown);
-    expect(!!element.querySelector('ion-button[aria-label="Google"]')).toBe(true);
+  // What the server says it has, and where the app runs: the buttons the learner is offered.
+  it.each([
+    ['a server with none, in a browser', 'web', {}, []],
+    ['a server with Google ID tokens only, in a browser', 'web', { google: true }, []],
+    ['a server with Google ID tokens only, on a phone', 'android', { google: true }, ['Google']],
+    ['a server with Google’s popup, in a browser', 'web', { google: true, googlePopup: true }, ['Google']],
+    [
+      'a server with everything, in a browser',
+      'web',
+      { google: true, googlePopup: true, apple: true },
+      ['Google', 'Apple'],
+    ],
+    ['a server with everything, on iOS', 'ios', { google: true, googlePopup: true, apple: true }, ['Google', 'Apple']],
+    ['a server with everything, on Android', 'android', { google: true, googlePopup: true, apple: true }, ['Google']],
+    ['a server with Apple only, in a browser', 'web', { apple: true }, ['Apple']],
+  ] as const)('with %s offers %j', async (_case, platform, answer, shown) => {
+    const { element, page, signInProviders } = signInScreen(LoginPage, platform);
+    // Before the server has answered nothing is offered but the e-mail sign-in.
+    expect(buttons(element)).toEqual([]);
+
+    signInProviders.answer(answer);
+    await page.whenStable();
+    page.detectChanges();
+
+    expect(buttons(element)).toEqual(shown);
+    expect(!!element.querySelector('.or')).toBe(shown.length > 0);
+  });
+
+  it('says at once that Apple’s sign-in cannot start, and tries again on the next tap', async () => {
+    const { instance, steps, apple } = signInScreen(LoginPage);
+    apple.failure = new ProviderUnavailable('Apple');
+
+    await instance.loginWithApple();
+    apple.failure = undefined;
+    await instance.loginWithApple();
+
+    expect(steps.slice(0, 3)).toEqual([
+      'loader shown',
+      'loader hidden',
+      `${ERROR} | Apple sign-in could not be started. Please check your connection or your content blocker and try again. | 3000 danger`,
+    ]);
+    expect(apple.requests).toHaveLength(2);
+    expect(steps.at(-2)).toBe('goTo tabs/tab2 (record installed)');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,12 @@ import { logoApple, logoGoogle } from 'ionicons/icons';
 import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
 import { LangComponent } from '../shared/components/lang/lang.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import {
+  NO_PROVIDERS,
+  type ProviderSet,
+  ProviderUnavailable,
+  SignInProviders,
+} from '../shared/platform/sign-in-providers';
 import { AuthenticationService, type SignInResult } from '../shared/services/authentication.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
@@ -46,11 +52,20 @@ export class LoginPage {
 
   readonly email = signal('');
   readonly password = signal('');
+  /** Until the server has said which providers it has, none is offered; e-mail always works. */
+  private readonly providers = signal<ProviderSet>(NO_PROVIDERS);
+  /** In a browser Google's sign-in runs in the server's popup, which needs more of the server than a phone's. */
+  readonly showGoogle = computed(() =>
+    this.util.isMobilePlatform() ? this.providers().google : this.providers().googlePopup,
+  );
   /** Android has no Sign in with Apple. */
-  readonly showApple = !this.util.isAndroidPlatform();
+  readonly showApple = computed(() => this.providers().apple && !this.util.isAndroidPlatform());
 
   constructor() {
     addIcons({ logoApple, logoGoogle });
+    void inject(SignInProviders)
+      .available()
+      .then((providers) => this.providers.set(providers));
   }
 
   goTo(page: 'forgot-password' | 'sign-up'): void {
@@ -83,14 +98,18 @@ export class LoginPage {
     else await this.util.hideLoader();
   }
 
-  /** A cancelled or failed Apple sign-in shows nothing. */
+  /** A cancelled or failed Apple sign-in shows nothing; Apple's sign-in that cannot start says so at once. */
   async loginWithApple(): Promise<void> {
     void this.util.showLoader();
     let result: SignInResult;
     try {
       result = await this.auth.signInWithApple();
-    } catch {
+    } catch (failure) {
       await this.util.hideLoader();
+      if (failure instanceof ProviderUnavailable) {
+        const message = this.translate.instant('failures.provider', { provider: failure.provider });
+        void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
+      }
       return;
     }
     await this.installRecord(result);

@@ -1,3 +1,4 @@
+import { BackendError } from '../shared/platform/backend-http';
 import { signInScreen } from '../shared/testing/sign-in-screens';
 import { SignUpPage } from './sign-up.page';
 
@@ -76,9 +77,12 @@ describe('SignUpPage', () => {
     ]);
   });
 
-  it('shows the service’s refusal unchanged, then hides the indicator', async () => {
+  it('shows the service’s refusal in the interface language, then hides the indicator', async () => {
     const { instance, steps, accounts } = signInScreen(SignUpPage);
-    accounts.refusals.set('signUpWithEmail', new Error('An account with this e-mail address already exists.'));
+    accounts.refusals.set(
+      'signUpWithEmail',
+      new BackendError(422, 'User already exists. Use another email.', 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL'),
+    );
     fill(instance, 'a@example.org', 'secret-1', 'secret-1');
 
     await instance.signUp();
@@ -86,7 +90,7 @@ describe('SignUpPage', () => {
     expect(steps).toEqual([
       'loader shown',
       'signUpWithEmail "a@example.org" "secret-1"',
-      `${ERROR} | An account with this e-mail address already exists. | 2000 danger`,
+      `${ERROR} | An account with this email already exists. Please use another email. | 2000 danger`,
       'loader hidden',
     ]);
   });

@@ -2,11 +2,15 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { environment } from '../../../environments/environment';
 
-/** A refusal or failure answered by the backend; `message` is the server's own text. */
+/**
+ * A refusal or failure answered by the backend; `message` is the server's own English text, for the
+ * log, and `code` its stable name of the cause, from which the learner's text is looked up.
+ */
 export class BackendError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = 'BackendError';
@@ -78,6 +82,8 @@ type Reviver = (key: string, value: unknown) => unknown;
 @Injectable({ providedIn: 'root' })
 export class BackendHttp {
   token: string | null = null;
+  /** The interface language, sent so that what the server writes for the learner speaks it. */
+  language: () => string | null = () => null;
   readonly base = backendBase();
   private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
 
@@ -86,7 +92,10 @@ export class BackendHttp {
   send<T>(method: string, path: string, body?: unknown, reviver?: Reviver): Promise<T> {
     const answer = (method === 'GET' && this.takeEarly(path)) || this.exchange(method, path, body);
     return answer.then(({ response, text }) => {
-      if (!response.ok) throw new BackendError(response.status, errorMessage(text, response));
+      if (!response.ok) {
+        const { message, code } = errorOf(text, response);
+        throw new BackendError(response.status, message, code);
+      }
       return (text ? JSON.parse(text, reviver) : null) as T;
     });
   }
@@ -116,6 +125,8 @@ export class BackendHttp {
     const headers = skipServiceWorker(this.base);
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    const language = this.language();
+    if (language) headers['accept-language'] = language;
     return withTimeout(this.timeoutMs, async (signal) => {
       const response = await fetch(this.base + path, {
         method,
@@ -136,12 +147,15 @@ interface Answer {
   text: string;
 }
 
-function errorMessage(text: string, response: Response): string {
+function errorOf(text: string, response: Response): { message: string; code: string | null } {
+  type Body = { message?: unknown; code?: unknown } | null;
+  let body: Body = null;
   try {
-    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
-    if (typeof message === 'string' && message) return message;
+    body = JSON.parse(text) as Body;
   } catch {
-    // not JSON: fall through to the status line
+    // not JSON: the status line tells the cause
   }
-  return `${response.status} ${response.statusText}`.trim();
+  const message = typeof body?.message === 'string' && body.message ? body.message : null;
+  const code = typeof body?.code === 'string' && body.code ? body.code : null;
+  return { message: message ?? `${response.status} ${response.statusText}`.trim(), code };
 }

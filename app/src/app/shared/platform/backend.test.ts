@@ -2,15 +2,17 @@ import { TestBed } from '@angular/core/testing';
 
 import { ACCOUNT_KEY, AccountsClient, TOKEN_KEY } from './accounts';
 import { Analytics, BATCH_SIZE, FLUSH_DELAY_MS } from './analytics';
-import { BackendError, REQUEST_TIMEOUT_MS, RequestTimeout } from './backend-http';
+import { BackendError, BackendHttp, REQUEST_TIMEOUT_MS, RequestTimeout } from './backend-http';
 import { DocumentDatabase, Timestamp } from './document-database';
 import { KeyValueStorage } from './key-value-storage';
+import { NO_PROVIDERS, SignInProviders } from './sign-in-providers';
 import { FakeKeyValueStorage } from './testing/fakes';
 
 interface Call {
   method: string;
   url: string;
   auth: string | null;
+  language: string | null;
   body: unknown;
 }
 
@@ -24,6 +26,7 @@ function backend(answers: Record<string, [number, unknown]>) {
       method,
       url,
       auth: headers['authorization'] ?? null,
+      language: headers['accept-language'] ?? null,
       body: init.body && JSON.parse(String(init.body)),
     });
     const [status, body] = answers[`${method} ${url}`] ?? [404, { statusCode: 404, message: 'Not Found' }];
@@ -200,17 +203,45 @@ describe('AccountsClient', () => {
     expect([storage.get(TOKEN_KEY), storage.get(ACCOUNT_KEY)]).toEqual([null, null]);
   });
 
-  it('fails with the service’s message unchanged, and forgets the token on sign-out', async () => {
-    const message = 'The e-mail address or the password is not right.';
+  // The accounts answer in their own shape until the server gives them the common one; both carry the code.
+  it.each([
+    [
+      'the common error shape',
+      {
+        statusCode: 401,
+        error: 'Unauthorized',
+        message: 'Invalid email or password',
+        code: 'INVALID_EMAIL_OR_PASSWORD',
+      },
+    ],
+    ['the accounts’ own shape', { message: 'Invalid email or password', code: 'INVALID_EMAIL_OR_PASSWORD' }],
+  ])('fails with the server’s code from %s, and forgets the token on sign-out', async (_case, answer) => {
     backend({
-      'POST /v1/auth/sign-in/email': [401, { statusCode: 401, message }],
+      'POST /v1/auth/sign-in/email': [401, answer],
       'POST /v1/auth/sign-out': [200, { success: true }],
     });
     const { storage, accounts } = setUp({ [TOKEN_KEY]: 'tok' });
 
-    await expect(accounts.signInWithEmail('a@example.org', 'wrong')).rejects.toThrow(message);
+    await expect(accounts.signInWithEmail('a@example.org', 'wrong')).rejects.toEqual(
+      new BackendError(401, 'Invalid email or password', 'INVALID_EMAIL_OR_PASSWORD'),
+    );
     await accounts.signOut();
     expect(storage.get(TOKEN_KEY)).toBeNull();
+  });
+
+  it('tells the server the interface language with every request, as it is at the time', async () => {
+    const calls = backend({ 'POST /v1/auth/request-password-reset': [200, { status: true }] });
+    const { accounts } = setUp();
+    const http = TestBed.inject(BackendHttp);
+
+    await accounts.sendPasswordReset('a@example.org');
+    let lang = 'fr';
+    http.language = () => lang;
+    await accounts.sendPasswordReset('a@example.org');
+    lang = 'de';
+    await accounts.sendPasswordReset('a@example.org');
+
+    expect(calls.map((call) => call.language)).toEqual([null, 'fr', 'de']);
   });
 });
 
@@ -302,5 +333,51 @@ describe('a backend that never answers', () => {
 
     expect(await outcome).toBeInstanceOf(RequestTimeout);
     expect(ports.signals[0].aborted).toBe(true);
+  });
+});
+
+describe('SignInProviders', () => {
+  it.each([
+    [
+      'what the server has',
+      [200, { google: true, googlePopup: false, apple: true }],
+      { google: true, googlePopup: false, apple: true },
+    ],
+    [
+      'none from a server that does not know the question',
+      [404, { statusCode: 404, message: 'Not Found' }],
+      NO_PROVIDERS,
+    ],
+    ['none from an answer of another form', [200, { google: 'yes' }], NO_PROVIDERS],
+  ] as const)('reports %s', async (_case, answer, expected) => {
+    backend({ 'GET /v1/auth/providers': answer as [number, unknown] });
+    setUp();
+
+    expect(await TestBed.inject(SignInProviders).available()).toEqual(expected);
+  });
+
+  it('asks again after a failure, and not after an answer', async () => {
+    const calls = backend({ 'GET /v1/auth/providers': [200, { google: true, googlePopup: true, apple: false }] });
+    setUp();
+    const providers = TestBed.inject(SignInProviders);
+    vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+
+    expect(await providers.available()).toEqual(NO_PROVIDERS);
+    expect(await providers.available()).toEqual({ google: true, googlePopup: true, apple: false });
+    await providers.available();
+
+    expect(calls).toHaveLength(1);
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the answer of the question sent while the app started', async () => {
+    const calls = backend({ 'GET /v1/auth/providers': [200, { google: true, googlePopup: true, apple: true }] });
+    setUp();
+    const providers = TestBed.inject(SignInProviders);
+
+    providers.askEarly();
+    expect(calls).toHaveLength(1);
+    expect(await providers.available()).toEqual({ google: true, googlePopup: true, apple: true });
+    expect(calls).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { Category, Word } from '../models/content';
+import { BackendHttp } from '../platform/backend-http';
 import { Timestamp } from '../platform/document-database';
 import { fakePorts } from '../platform/testing/fakes';
 import { DataService } from './data.service';
@@ -135,6 +136,9 @@ describe('DataService changeLanguage', () => {
     data.languages = catalogue.map((code) => (code.startsWith('-') ? language(code.slice(1), false) : language(code)));
     for (const code of ['a', 'b', 'c']) dictionaries.dictionaries.set(code, { login: { title: `${code} Sign in` } });
     const translate = TestBed.inject(TranslateService);
+    // The backend hears the language in use, the saved one from the start on.
+    const http = TestBed.inject(BackendHttp);
+    expect(http.language()).toBe(saved);
 
     const seen = expected.map(() => {
       data.changeLanguage();
@@ -147,6 +151,7 @@ describe('DataService changeLanguage', () => {
     // The chosen language is both the current and the default one, and its texts show.
     expect([translate.getCurrentLang(), translate.getFallbackLang()]).toEqual([last, last]);
     expect(translate.instant('login.title')).toBe(`${last} Sign in`);
+    expect(http.language()).toBe(last);
     // A key its dictionary lacks shows the packaged English text, not the key.
     expect(translate.instant('buttons.restart')).toBe('Restart');
   });

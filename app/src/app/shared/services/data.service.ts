@@ -12,6 +12,7 @@ import type {
   Word,
   WordReport,
 } from '../models/content';
+import { BackendHttp } from '../platform/backend-http';
 import { DocumentDatabase, type DocumentFilter } from '../platform/document-database';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { Utils } from '../utils/utils';
@@ -36,6 +37,11 @@ export class DataService {
   settings: AppSettings | undefined;
 
   private readonly lang = signal(this.storage.get('lang') || 'en');
+
+  constructor() {
+    // Every request tells the backend the interface language, so that what it writes speaks it.
+    inject(BackendHttp).language = () => this.currentLang;
+  }
 
   /** The interface language. */
   get currentLang(): string {

@@ -62,12 +62,12 @@ describe('FcmService set-up', () => {
     ['denied', (push: FakePushMessaging) => push.answerPermission('denied'), 'denied'],
     ['failing', (push: FakePushMessaging) => push.failPermission(new Error('no')), new Error('no')],
   ])('with a %s permission request it only logs', async (_case, answer, logged) => {
-    const { push, log, settle, auth, tokensWritten, toasts, systemAlert } = await setUp();
+    const { push, log, settle, auth, tokensWritten, toasts } = await setUp();
     answer(push);
     await settle();
     expect(push.registrations).toBe(0);
     expect(log.mock.calls).toEqual([['PushNotifications not granted:', logged]]);
-    expect([auth.user!.token, tokensWritten(), toasts.shown, systemAlert.shown]).toEqual(['old', [], [], []]);
+    expect([auth.user!.token, tokensWritten(), toasts.shown]).toEqual(['old', [], []]);
   });
 });
 
@@ -101,21 +101,18 @@ describe('FcmService listeners', () => {
     expect(tokensWritten()).toEqual([['merge', 'u2', 't2']]);
   });
 
-  it('shows a notification in a system alert, then its body and title in a toast once dismissed', async () => {
-    const { push, systemAlert, toasts, settle } = await setUp();
-    const notice = { id: 'n1', title: 'New words', body: 'Come and learn', data: { k: 1 } };
-    push.listeners.received!(notice);
+  it('shows a notification received in the foreground as a toast of its own title and text, and no alert', async () => {
+    const { push, toasts, settle } = await setUp();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    push.listeners.received!({ id: 'n1', title: 'New words', body: 'Come and learn', data: { k: 1 } });
     await settle();
-    expect(systemAlert.shown).toEqual(['Push received: ' + JSON.stringify(notice)]);
-    expect(toasts.shown).toEqual([]);
 
-    systemAlert.dismiss();
-    await settle();
-    expect(toasts.shown).toEqual([{ header: 'Come and learn', message: 'New words', duration: 2500, color: 'light' }]);
+    expect(toasts.shown).toEqual([{ header: 'New words', message: 'Come and learn', duration: 2500, color: 'light' }]);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('only logs a registration error and an action performed', async () => {
-    const { push, log, systemAlert, toasts, tokensWritten, settle } = await setUp();
+    const { push, log, toasts, tokensWritten, settle } = await setUp();
     const action = { actionId: 'tap', notification: { id: 'n1', title: 'T', body: 'B' } };
     push.listeners.registrationError!('no service');
     push.listeners.actionPerformed!(action);
@@ -124,6 +121,6 @@ describe('FcmService listeners', () => {
       ['PushNotifications registrationError:', 'no service'],
       ['PushNotifications pushNotificationActionPerformed:', action],
     ]);
-    expect([systemAlert.shown, toasts.shown, tokensWritten()]).toEqual([[], [], []]);
+    expect([toasts.shown, tokensWritten()]).toEqual([[], []]);
   });
 });

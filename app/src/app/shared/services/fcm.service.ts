@@ -1,7 +1,6 @@
 import { Injectable, effect, inject, untracked } from '@angular/core';
 
 import { type PushNotice, PushMessaging } from '../platform/push-notifications';
-import { SystemAlert } from '../platform/system-alert';
 import { AuthenticationService } from './authentication.service';
 import { UtilService } from './util.service';
 
@@ -11,7 +10,6 @@ export class FcmService {
   private readonly util = inject(UtilService);
   private readonly auth = inject(AuthenticationService);
   private readonly push = inject(PushMessaging);
-  private readonly systemAlert = inject(SystemAlert);
 
   /** A token reported while no record was installed, for the next record installed. */
   private pendingToken: string | null = null;
@@ -66,12 +64,8 @@ export class FcmService {
     void this.auth.updateUserDataRemote();
   }
 
+  /** A notice that arrives while the app is open shows what its sender wrote, as the system would. */
   private async showReceived(notice: PushNotice): Promise<void> {
-    try {
-      await this.systemAlert.alert('Push received: ' + JSON.stringify(notice));
-      await this.util.showToast(notice.body ?? '', notice.title ?? '', 2500);
-    } catch {
-      // A notice that cannot be shown is only missed.
-    }
+    await this.util.showToast(notice.title ?? '', notice.body ?? '', 2500).catch(() => undefined);
   }
 }

@@ -16,10 +16,10 @@ interface Options {
   settings?: Partial<Settings>;
 }
 
-function setUp({ platform = 'web', settings }: Options = {}) {
+function setUp({ platform = 'web', settings }: Options = {}, nav: object = {}) {
   const ports = fakePorts();
   ports.device.platform = platform;
-  TestBed.configureTestingModule({ providers: [...ports.providers, { provide: NavController, useValue: {} }] });
+  TestBed.configureTestingModule({ providers: [...ports.providers, { provide: NavController, useValue: nav }] });
   const auth = TestBed.inject(AuthenticationService);
   if (settings) auth.setUserDataLocal(new User({ uid: 'u1', settings: settings as Settings }));
   return { ...ports, auth, data: TestBed.inject(DataService), util: TestBed.inject(UtilService) };
@@ -138,6 +138,34 @@ describe('UtilService toasts', () => {
       { header: 'Report sent', message: 'Thank you', duration: 2500, color: 'light' },
       { header: 'Error', message: 'Please enter email and password', duration: 2000, color: 'danger' },
     ]);
+  });
+});
+
+describe('UtilService navigation', () => {
+  it('tells the learner when a screen’s code cannot be loaded, and stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failed = new TypeError('Failed to fetch dynamically imported module: /chunk-sign-up.js');
+    const navigateForward = vi.fn().mockRejectedValueOnce(failed).mockResolvedValueOnce(true);
+    const { toasts, util } = setUp({}, { navigateForward });
+
+    expect(await util.goTo('sign-up')).toBe(false);
+    expect(toasts.shown).toEqual([
+      {
+        header: 'Error',
+        message: 'This part of the app could not be loaded. Please check your connection and try again.',
+        duration: 3000,
+        color: 'danger',
+      },
+    ]);
+    expect(await util.goTo('sign-up')).toBe(true);
+  });
+
+  it('passes any other failure of a navigation on', async () => {
+    const navigateForward = vi.fn().mockRejectedValue(new Error('A guard failed'));
+    const { toasts, util } = setUp({}, { navigateForward });
+
+    await expect(util.goToInstead('tabs/tab2')).rejects.toThrow('A guard failed');
+    expect(toasts.shown).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 import { LinkOpener } from '../platform/link-opener';
 import { type LoadingIndicator, LoadingIndicators } from '../platform/loading-indicators';
 import { type ToastColor, Toasts } from '../platform/toasts';
+import { isCodeUnavailable } from '../utils/code-loading';
 import { AuthenticationService } from './authentication.service';
 import { DataService } from './data.service';
 
@@ -43,14 +44,34 @@ export class UtilService {
   /** Counts the hides, so that an indicator whose creation a hide overtook is never shown. */
   private loaderHides = 0;
 
-  /** Forward navigation to `page`, a path without its leading slash (`tabs/tab2`, `exercise/word/fruits`). */
+  /**
+   * Forward navigation to `page`, a path without its leading slash (`tabs/tab2`, `exercise/word/fruits`).
+   * A screen whose code cannot be loaded leaves the learner where they are, told so; the next
+   * navigation there loads it again.
+   */
   goTo(page: string): Promise<boolean> {
-    return this.nav.navigateForward('/' + page);
+    return this.answered(this.nav.navigateForward('/' + page));
   }
 
   /** `goTo` for a screen that has nothing to show: its address leaves the history, so that going back skips it. */
   goToInstead(page: string): Promise<boolean> {
-    return this.nav.navigateForward('/' + page, { replaceUrl: true });
+    return this.answered(this.nav.navigateForward('/' + page, { replaceUrl: true }));
+  }
+
+  private async answered(navigation: Promise<boolean>): Promise<boolean> {
+    try {
+      return await navigation;
+    } catch (error) {
+      if (!isCodeUnavailable(error)) throw error;
+      console.error('A screen could not be loaded:', error);
+      void this.showToast(
+        this.translate.instant('toasts.error.title'),
+        this.translate.instant('failures.code'),
+        3000,
+        'danger',
+      );
+      return false;
+    }
   }
 
   back(): void {

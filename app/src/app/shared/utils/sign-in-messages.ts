@@ -1,6 +1,7 @@
-import type { TranslateService } from '@ngx-translate/core';
+import { type TranslateService, getValue } from '@ngx-translate/core';
 
-import { RequestTimeout } from '../platform/backend-http';
+import { BackendError, RequestTimeout } from '../platform/backend-http';
+import { PACKAGED_ENGLISH } from '../services/packaged-english';
 
 /** Where the learner record failed after the account itself was signed in or created. */
 export type RecordFailure = 'sign-in' | 'sign-up';
@@ -10,8 +11,30 @@ export function recordFailureKey(failure: RecordFailure): string {
   return `failures.record.${failure}`;
 }
 
-/** The accounts service's own text of a refusal, shown unchanged; a server that did not answer, in the interface language. */
+/** The dictionary key of the server's stable code of a refusal: `INVALID_EMAIL` gives `failures.server.invalid-email`. */
+export function serverCodeKey(code: string): string {
+  return `failures.server.${code.toLowerCase().replaceAll('_', '-')}`;
+}
+
+/**
+ * The learner's text for a failed request, in the interface language: the server's code looked up
+ * in the dictionary (its English `message` is for the log only), a generic refusal for a code the
+ * app does not know, and the causes that never reached the server.
+ */
 export function messageOf(error: unknown, translate: TranslateService): string {
-  if (error instanceof RequestTimeout) return translate.instant('toasts.error.message.timeout');
-  return error instanceof Error ? error.message : String(error);
+  return translate.instant(failureKey(error));
+}
+
+function failureKey(error: unknown): string {
+  if (error instanceof RequestTimeout) return 'toasts.error.message.timeout';
+  if (error instanceof BackendError) {
+    const key = error.code && /^[A-Z][A-Z0-9_]*$/.test(error.code) ? serverCodeKey(error.code) : null;
+    if (key && typeof getValue(PACKAGED_ENGLISH, key) === 'string') return key;
+    // Without a code the app knows, the status still tells a limit or a failing server.
+    if (error.status === 429) return serverCodeKey('TOO_MANY_REQUESTS');
+    if (error.status >= 500) return serverCodeKey('INTERNAL_SERVER_ERROR');
+    return 'failures.request.refused';
+  }
+  // No answer at all: fetch fails with a TypeError when the network or the server is down.
+  return 'failures.request.offline';
 }

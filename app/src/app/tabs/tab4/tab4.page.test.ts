@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
 
 import type { AppSettings } from '../../shared/models/content';
 import type { PlatformName } from '../../shared/platform/device-platform';
@@ -67,6 +68,20 @@ describe('Tab4Page', () => {
       'https://example.org/privacy',
     ]);
     expect(storage.get('appReviewed')).toBe('true');
+  });
+
+  it('names the share sheet in the interface language', () => {
+    const { entry, share, dictionaries } = tab({ settings: SETTINGS });
+    dictionaries.dictionaries.set('fr', {
+      share: { title: 'Pindu Apprendre', 'dialog-title': 'Partager avec vos amis' },
+    });
+    TestBed.inject(TranslateService).use('fr');
+
+    entry('share').click();
+
+    expect(share.requests.map(({ title, dialogTitle }) => [title, dialogTitle])).toEqual([
+      ['Pindu Apprendre', 'Partager avec vos amis'],
+    ]);
   });
 
   it('empty links open nothing, while the review is still remembered', () => {

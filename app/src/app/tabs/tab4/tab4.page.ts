@@ -6,7 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   appsOutline,
@@ -49,6 +49,7 @@ import { TabToolbarComponent } from '../shared/tab-toolbar.component';
 export class Tab4Page {
   private readonly modals = inject(ModalService);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly translate = inject(TranslateService);
   protected readonly auth = inject(AuthenticationService);
   protected readonly data = inject(DataService);
   protected readonly util = inject(UtilService);
@@ -77,10 +78,10 @@ export class Tab4Page {
     const settings = this.data.settings;
     this.shareSheet
       .share({
-        title: 'Pindu Learning',
+        title: this.translate.instant('share.title'),
         text: settings?.shareMessage ?? '',
         url: this.platformLinks()?.appUrl ?? '',
-        dialogTitle: 'Share with your friends',
+        dialogTitle: this.translate.instant('share.dialog-title'),
       })
       .catch(() => undefined);
   }

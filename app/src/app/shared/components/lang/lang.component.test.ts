@@ -23,12 +23,14 @@ function setUp(signedIn: boolean) {
   return { ...ports, fixture, screen: fixture.nativeElement as HTMLElement };
 }
 
-const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
-
-/** What a screen reader says: the button moves its label onto the native button inside it. */
-async function spokenName(button: Element) {
-  await drawn();
-  return button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+/**
+ * What a screen reader says: the button moves its label onto the native button inside it, once it
+ * has drawn, however long that takes on a busy machine.
+ */
+async function expectSpokenName(button: Element, name: string) {
+  await vi.waitFor(() => expect(button.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(name), {
+    timeout: 10_000,
+  });
 }
 
 describe('LangComponent', () => {
@@ -44,17 +46,14 @@ describe('LangComponent', () => {
     const flag = screen.querySelector('img')!;
     const button = screen.querySelector('ion-button')!;
     // The button says the language in use; the flag is only its picture.
-    expect([flag.getAttribute('src'), flag.alt, await spokenName(button)]).toEqual([
-      '/assets/icons/flags/en.png',
-      '',
-      'Language: English',
-    ]);
+    expect([flag.getAttribute('src'), flag.alt]).toEqual(['/assets/icons/flags/en.png', '']);
+    await expectSpokenName(button, 'Language: English');
 
     (screen.querySelector('ion-button') as HTMLElement).click();
     await fixture.whenStable();
 
     expect(flag.getAttribute('src')).toBe('/assets/icons/flags/fr.png');
-    expect(await spokenName(button)).toBe('Language: Français');
+    await expectSpokenName(button, 'Language: Français');
     expect(storage.get('lang')).toBe('fr');
     expect(haptics.impacts).toBe(1);
     expect(db.writes.map((write) => write.data['settings'])).toEqual(written);

@@ -1,9 +1,7 @@
-// Fakes of the push service, the system alert and the tracking permission; each answer or
-// dismissal waits for the test to give it.
+// Fakes of the push service and the tracking permission; each answer waits for the test to give it.
 import type { Provider } from '@angular/core';
 
 import { type PushAction, PushMessaging, type PushNotice, type PushPermission } from '../push-notifications';
-import { SystemAlert } from '../system-alert';
 import { TrackingPermission } from '../tracking-permission';
 
 type Port<T> = { [K in keyof T]: T[K] };
@@ -66,22 +64,6 @@ export class FakePushMessaging implements Port<PushMessaging> {
   }
 }
 
-/** Each alert stays open until `dismiss`. */
-export class FakeSystemAlert implements Port<SystemAlert> {
-  readonly shown: string[] = [];
-  private readonly open: (() => void)[] = [];
-
-  alert(message: string): Promise<void> {
-    this.shown.push(message);
-    return new Promise((resolve) => this.open.push(resolve));
-  }
-
-  /** Dismisses the oldest alert still open. */
-  dismiss(): void {
-    this.open.shift()?.();
-  }
-}
-
 export class FakeTrackingPermission implements Port<TrackingPermission> {
   requests = 0;
   failure: Error | undefined;
@@ -95,12 +77,10 @@ export class FakeTrackingPermission implements Port<TrackingPermission> {
 export function pushFakes() {
   const fakes = {
     push: new FakePushMessaging(),
-    systemAlert: new FakeSystemAlert(),
     tracking: new FakeTrackingPermission(),
   };
   const providers: Provider[] = [
     { provide: PushMessaging, useValue: fakes.push },
-    { provide: SystemAlert, useValue: fakes.systemAlert },
     { provide: TrackingPermission, useValue: fakes.tracking },
   ];
   return { ...fakes, providers };

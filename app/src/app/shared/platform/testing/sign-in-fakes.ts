@@ -3,6 +3,7 @@ import type { Provider } from '@angular/core';
 
 import { CryptoSource } from '../crypto-source';
 import { type AppleSignInRequest, NativeAppleSignIn } from '../native-apple-sign-in';
+import { NO_PROVIDERS, type ProviderSet, SignInProviders } from '../sign-in-providers';
 import { type GoogleSignInOptions, type GoogleTokens, NativeGoogleSignIn } from '../native-google-sign-in';
 
 export class FakeNativeGoogleSignIn implements Pick<NativeGoogleSignIn, 'signIn'> {
@@ -43,13 +44,31 @@ export class FakeCryptoSource extends CryptoSource {
   }
 }
 
+/** The server's answer about its providers; until `answer` is called, it has given none. */
+export class FakeSignInProviders implements Pick<SignInProviders, 'available' | 'askEarly'> {
+  private settle: ((providers: ProviderSet) => void) | undefined;
+  private readonly known = new Promise<ProviderSet>((resolve) => (this.settle = resolve));
+
+  askEarly(): void {}
+
+  available(): Promise<ProviderSet> {
+    return this.known;
+  }
+
+  answer(providers: Partial<ProviderSet>): void {
+    this.settle?.({ ...NO_PROVIDERS, ...providers });
+  }
+}
+
 export function signInFakes() {
   const fakes = {
     google: new FakeNativeGoogleSignIn(),
     apple: new FakeNativeAppleSignIn(),
     crypto: new FakeCryptoSource(),
+    signInProviders: new FakeSignInProviders(),
   };
   const providers: Provider[] = [
+    { provide: SignInProviders, useValue: fakes.signInProviders },
     { provide: NativeGoogleSignIn, useValue: fakes.google },
     { provide: NativeAppleSignIn, useValue: fakes.apple },
     { provide: CryptoSource, useValue: fakes.crypto },

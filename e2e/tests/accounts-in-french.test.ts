@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { signUp } from '../support/accounts';
+import { expect, test } from '../support/fixtures';
+import { AccountScreens } from '../support/pages/accounts';
+
+// The test pack's French dictionary is the English one with every text prefixed.
+const fr = (text: string) => `FR ${text}`;
+
+/** A device whose interface language is French. */
+async function inFrench(page: Page): Promise<string[]> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', 'fr'));
+  const languages: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/v1/auth/')) {
+      languages.push(request.headers()['accept-language'] ?? '(none)');
+    }
+  });
+  return languages;
+}
+
+test('a French learner reads every refusal of sign-in, sign-up and reset in French', async ({ page, request }) => {
+  const learner = await signUp(request);
+  const languages = await inFrench(page);
+  const screens = new AccountScreens(page);
+  const error = (message: string) => screens.toast(fr('Error'), fr(message));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+
+  // A wrong password.
+  await screens.field('app-login', fr('Email')).fill(learner.email);
+  await screens.field('app-login', fr('Password')).fill('not-the-password');
+  await page
+    .locator('app-login')
+    .getByRole('button', { name: fr('Sign in with Email') })
+    .click();
+  await expect(error('The email or password is incorrect.')).toBeVisible();
+
+  // An address that has an account already, then a password the server finds too short.
+  await page
+    .locator('app-login')
+    .getByRole('link', { name: fr('Sign up') })
+    .click();
+  await expect(page).toHaveURL(/\/sign-up$/);
+  const signUpScreen = page.locator('app-sign-up');
+  const fill = async (email: string, password: string) => {
+    await screens.field('app-sign-up', fr('Email')).fill(email);
+    await screens.field('app-sign-up', fr('Password')).fill(password);
+    await screens.field('app-sign-up', fr('Confirm password')).fill(password);
+  };
+  await fill(learner.email, 'a-long-password-2');
+  await signUpScreen.getByRole('switch', { name: fr('Accept') }).click();
+  await signUpScreen.getByRole('button', { name: fr('Sign up with Email') }).click();
+  await expect(error('An account with this email already exists.').first()).toBeVisible();
+
+  await fill(`new-${learner.email}`, 'short');
+  await signUpScreen.getByRole('button', { name: fr('Sign up with Email') }).click();
+  await expect(error('This password is too short. Please choose a longer one.')).toBeVisible();
+
+  // A reset asked without an address, then with one.
+  await signUpScreen.getByRole('link', { name: fr('Sign in') }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page
+    .locator('app-login')
+    .getByRole('link', { name: fr('Forgot password ?') })
+    .click();
+  await expect(page).toHaveURL(/\/forgot-password$/);
+  const reset = page.locator('app-forgot-password').getByRole('button', { name: fr('Reset password') });
+  await reset.click();
+  await expect(error('Please enter a valid email address.')).toBeVisible();
+  await screens.field('app-forgot-password', fr('Email')).fill(learner.email);
+  await reset.click();
+  await expect(
+    screens.toast(fr('An email has been sent to your email address'), fr('Click on the link to reset your password.')),
+  ).toBeVisible();
+
+  // Every request told the server the language, so that what it writes (the reset mail) speaks it.
+  expect(languages.length).toBeGreaterThan(0);
+  expect(new Set(languages)).toEqual(new Set(['fr']));
+});
