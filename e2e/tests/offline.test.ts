@@ -48,8 +48,6 @@ test('a first visit leaves the stored scripts compiled, so the next start does n
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    // A server older than the providers question answers it 404, which the app takes as none.
-    if (message.location().url.endsWith('/v1/auth/providers')) return;
     if (message.type() === 'error') errors.push(message.text());
   });
   const fromFrame: string[] = [];

@@ -57,6 +57,26 @@ base('a fresh install offers no Google or Apple button, only the e-mail sign-in'
   await expect(login.getByText('Sign in with', { exact: true })).toHaveCount(0);
 });
 
+/** A server with Google's browser sign-in set up, and nothing in between that answers for it. */
+const withGoogle = base.extend<Record<never, never>, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ GOOGLE_CLIENT_IDS: GOOGLE_WEB_CLIENT, GOOGLE_CLIENT_SECRET: 'test-secret' });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+withGoogle('a server with Google set up offers Google, and still no Apple', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(providerButtons(page)).toHaveCount(1);
+  await expect(providerButtons(page)).toHaveAttribute('aria-label', 'Google');
+});
+
 test.describe('what the sign-in screen offers', () => {
   for (const [offered, shown] of [
     [{ google: true, googlePopup: true, apple: false }, ['Google']],
