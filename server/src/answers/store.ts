@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Database } from '../db/database.js';
+import { sql, type InsertResult, type Kysely } from 'kysely';
+import type { Database, Schema } from '../db/database.js';
 
 export const ANSWER_KINDS = ['word', 'write', 'sound', 'image'] as const;
 export const RUN_KINDS = ['exercise', 'test', 'review'] as const;
@@ -41,26 +41,26 @@ export class AnswerStore {
     const seen = new Set<string>();
     const unique = answers.filter((a) => !seen.has(a.id) && seen.add(a.id));
     if (unique.length === 0) return 0;
-    return this.database.db.transaction().execute(async (trx) => {
-      if (this.database.engine === 'postgres') {
-        await sql`select pg_advisory_xact_lock(${ANSWERS_LOCK_CLASS}, hashtext(${account}))`.execute(trx);
-      }
-      const result = await trx
+    const rows = unique.map((a) => ({
+      account_id: account,
+      id: a.id,
+      word: a.word,
+      kind: a.kind,
+      correct: a.right ? 1 : 0,
+      answered_at: a.at,
+      run: a.run,
+    }));
+    const insert = (db: Kysely<Schema>) =>
+      db
         .insertInto('answers')
-        .values(
-          unique.map((a) => ({
-            account_id: account,
-            id: a.id,
-            word: a.word,
-            kind: a.kind,
-            correct: a.right ? 1 : 0,
-            answered_at: a.at,
-            run: a.run,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['account_id', 'id']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0);
+        .values(rows)
+        .onConflict((oc) => oc.columns(['account_id', 'id']).doNothing());
+    const added = (result: InsertResult) => Number(result.numInsertedOrUpdatedRows ?? 0);
+    // One statement is all or nothing by itself, and SQLite's one writer stores batches in turn.
+    if (this.database.engine !== 'postgres') return added(await insert(this.database.db).executeTakeFirstOrThrow());
+    return this.database.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${ANSWERS_LOCK_CLASS}, hashtext(${account}))`.execute(trx);
+      return added(await insert(trx).executeTakeFirstOrThrow());
     });
   }
 

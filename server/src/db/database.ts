@@ -147,8 +147,11 @@ async function migrate({ engine, db }: Database): Promise<void> {
     hits integer not null,
     resets_at bigint not null
   )`.execute(db);
+  // Without an index on seq alone (PostgreSQL): a planner could choose to walk every account's
+  // answers in seq order, looking for one account's, rather than that account's by its own index.
+  const answerSeq = engine === 'sqlite' ? serial : sql`bigserial not null`;
   await sql`create table if not exists answers (
-    seq ${serial},
+    seq ${answerSeq},
     account_id text not null,
     id text not null,
     word text not null,
