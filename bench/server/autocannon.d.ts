@@ -3,11 +3,19 @@ declare module 'autocannon' {
   import type { EventEmitter } from 'node:events';
 
   namespace autocannon {
+    interface RequestData {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string | Buffer;
+    }
     interface Options {
       url: string;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
+      /** Run in turn; `setupRequest` changes each one just before it is sent. */
+      requests?: { setupRequest?: (request: RequestData, context: object) => RequestData }[];
       connections?: number;
       duration?: number;
       timeout?: number;

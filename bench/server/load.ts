@@ -2,9 +2,11 @@ import autocannon from 'autocannon';
 
 export interface Target {
   url: string;
-  method?: 'GET' | 'PATCH';
+  method?: 'GET' | 'PATCH' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Headers and body made afresh for each request (added to `headers`), in place of `body`. */
+  next?: () => { headers?: Record<string, string>; body: string };
 }
 
 export interface Measure {
@@ -37,6 +39,13 @@ export class Samples {
   }
 }
 
+function fresh(next: NonNullable<Target['next']>) {
+  return (request: autocannon.RequestData): autocannon.RequestData => {
+    const { headers, body } = next();
+    return { ...request, headers: { ...request.headers, ...headers }, body };
+  };
+}
+
 /**
  * Runs autocannon against one target. Latencies are taken from its per-response event, which
  * carries fractions of a millisecond, because its own histogram counts whole milliseconds only.
@@ -50,6 +59,7 @@ export function load(target: Target, options: { connections: number; seconds: nu
         method: target.method ?? 'GET',
         headers: target.headers,
         body: target.body,
+        ...(target.next && { requests: [{ setupRequest: fresh(target.next) }] }),
         connections: options.connections,
         duration: options.seconds,
         timeout: 10,

@@ -32,6 +32,11 @@ const SIGN_INS_PER_SECOND = 20;
 const SIGN_IN_PAIRS = Number(process.env.BENCH_SIGN_IN_PAIRS ?? 3);
 const SIGN_UPS_PER_SECOND = 5;
 const PASSWORD = 'bench-password-9';
+const ANSWER_BATCH = 20;
+// Uploads come from this many accounts in turn, as from many learners' devices.
+const ANSWER_ACCOUNTS = 10;
+// What the reading device's account holds before the answers that its other devices sent.
+const READER_HISTORY = 2000;
 const TEST_PACK = join(repoRoot, 'content', 'test');
 // Node's fetch sends fetch-metadata headers, so the accounts library wants an Origin, as from the app's web view.
 const APP_ORIGIN = { origin: 'http://localhost' };
@@ -40,8 +45,19 @@ const seconds = readNumber('seconds', 'BENCH_SECONDS', 10, 1);
 const warmupSeconds = readNumber('warmup', 'BENCH_WARMUP_SECONDS', 2, 0);
 const adminUrl = process.env.DATABASE_URL || undefined;
 
-const CASES = ['words', 'large-words', 'large-words-br', 'user-get', 'user-patch', 'sign-ins', 'sign-ups'] as const;
+const CASES = [
+  'words',
+  'large-words',
+  'large-words-br',
+  'user-get',
+  'user-patch',
+  'sign-ins',
+  'sign-ups',
+  'answers-upload',
+  'answers-read',
+] as const;
 const LARGE_CASES: readonly Case[] = ['large-words', 'large-words-br'];
+const ANSWER_CASES: readonly Case[] = ['answers-upload', 'answers-read'];
 type Case = (typeof CASES)[number];
 const only = readCases();
 const runs = (name: Case) => only.includes(name);
@@ -153,6 +169,7 @@ async function startServer(label: string, contentDir: string) {
     AUTH_RATE_LIMIT_MAX: '100000',
     // One account signs in 20 times a second; more of them in flight at once than its own limit lets through.
     ACCOUNT_SIGN_IN_MAX: '100000',
+    ANSWER_RATE_LIMIT_MAX: '1000000000',
   };
   if (adminUrl) env.DATABASE_URL = await freshDatabase(label);
   // The compiled server under plain Node, as production runs it.
@@ -310,7 +327,7 @@ async function main() {
   const sections: string[] = [];
   const at = (base: string, path: string, extra: Omit<Target, 'url'> = {}): Target => ({ url: base + path, ...extra });
 
-  if (CASES.some((c) => !LARGE_CASES.includes(c) && runs(c))) {
+  if (CASES.some((c) => !LARGE_CASES.includes(c) && !ANSWER_CASES.includes(c) && runs(c))) {
     console.log('Test pack server');
     const server = await startServer('test', TEST_PACK);
     const wordsUrl = `${server.base}/v1/documents/words`;
@@ -491,6 +508,75 @@ async function main() {
     await large.stop();
   }
 
+  if (ANSWER_CASES.some(runs)) {
+    console.log('Answers server');
+    const server = await startServer('answers', TEST_PACK);
+    const url = `${server.base}/v1/answers`;
+    const json = { 'content-type': 'application/json' };
+    const uploaders = await Promise.all(Array.from({ length: ANSWER_ACCOUNTS }, () => signUp(server.base)));
+    // Every request, warm-ups included, sends answers with ids never sent before: each one is stored.
+    const run = randomBytes(4).toString('hex');
+    let batches = 0;
+    const batch = (size: number) => {
+      const n = batches++;
+      return JSON.stringify({ answers: Array.from({ length: size }, (_, i) => benchAnswer(`${run}-${n}-${i}`, i)) });
+    };
+    const upload: Target = {
+      url,
+      method: 'POST',
+      headers: json,
+      next: () => ({ headers: uploaders[batches % ANSWER_ACCOUNTS]!.auth, body: batch(ANSWER_BATCH) }),
+    };
+
+    // A device back online reads what its account's other devices sent since its last read.
+    const reader = await signUp(server.base);
+    for (let sent = 0; sent < READER_HISTORY; sent += 500) {
+      await call('POST', url, reader.auth, batch(Math.min(500, READER_HISTORY - sent)));
+    }
+    let cursor = '0';
+    for (let more = true; more;) {
+      const page = await call('GET', `${url}?after=${cursor}&limit=1000`, reader.auth);
+      ({ next: cursor, more } = JSON.parse(page.body.toString()) as { next: string; more: boolean });
+    }
+    await call('POST', url, reader.auth, batch(ANSWER_BATCH));
+    const readPath = `/v1/answers?after=${cursor}`;
+    const read = await call('GET', server.base + readPath, reader.auth);
+    const readCount = (JSON.parse(read.body.toString()) as { answers: unknown[] }).answers.length;
+    if (readCount !== ANSWER_BATCH) throw new Error(`the read after the cursor gave ${readCount} answers`);
+    const uploaded = await call('POST', url, uploaders[0]!.auth, batch(ANSWER_BATCH));
+
+    const cases = [
+      {
+        name: 'answers-upload' as const,
+        label: `POST /v1/answers (batches of ${ANSWER_BATCH} new answers, ${ANSWER_ACCOUNTS} accounts)`,
+        real: upload,
+        ceiling: (base: string): Target => ({ ...upload, url: `${base}/v1/answers` }),
+        answer: canned('POST', '/v1/answers', uploaded),
+      },
+      {
+        name: 'answers-read' as const,
+        label: `GET /v1/answers?after= (${ANSWER_BATCH} new of ${READER_HISTORY + ANSWER_BATCH})`,
+        real: at(server.base, readPath, { headers: reader.auth }),
+        ceiling: (base: string) => at(base, '/v1/answers', { headers: reader.auth }),
+        answer: canned('GET', '/v1/answers', read),
+      },
+    ].filter((c) => runs(c.name));
+    await warmUp(cases.map((c) => c.real));
+    const ceiling = await startCeiling(cases.map((c) => c.answer));
+    for (const c of cases) {
+      const row = await compare(c.label, c.real, c.ceiling(ceiling.base));
+      rows.push(row);
+      if (c.name === 'answers-upload') {
+        sections.push(
+          `\nAnswer upload: ${rps(row.real.rps * ANSWER_BATCH)} answers/s stored ` +
+            `(${rps(row.real.rps)} batches of ${ANSWER_BATCH}/s, p99 ${ms(row.real.p99)} ms)\n`,
+        );
+      }
+    }
+    await ceiling.stop();
+    await server.stop();
+  }
+
   if (rows.length) {
     console.log('\nReal server against a bare Fastify route answering the same bytes (latencies in ms)\n');
     console.log(
@@ -519,6 +605,20 @@ async function main() {
     ...notes,
   ]);
   if (failed.length) console.log('\n' + failed.join('\n'));
+}
+
+const ANSWER_KINDS = ['word', 'write', 'sound', 'image'];
+const ANSWER_WORDS = ['cat', 'dog', 'apple', 'pear'];
+
+function benchAnswer(id: string, i: number) {
+  return {
+    id,
+    word: ANSWER_WORDS[i % ANSWER_WORDS.length],
+    kind: ANSWER_KINDS[i % ANSWER_KINDS.length],
+    right: i % 3 !== 0,
+    at: new Date().toISOString(),
+    run: 'exercise',
+  };
 }
 
 /** Compiles the server when its build is missing or older than its sources, as `npm start` does. */

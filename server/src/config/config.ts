@@ -45,6 +45,7 @@ const envSchema = z.object({
   SESSION_RATE_LIMIT_MAX: positiveInt(600),
   ANALYTICS_RATE_LIMIT_MAX: positiveInt(300),
   REPORT_RATE_LIMIT_MAX: positiveInt(60),
+  ANSWER_RATE_LIMIT_MAX: positiveInt(5000),
   GOOGLE_CLIENT_IDS: list,
   APPLE_CLIENT_IDS: list,
   GOOGLE_CLIENT_SECRET: z.string().min(1).optional(),
@@ -77,8 +78,11 @@ export interface Config {
   appDir: string;
   trustProxy: boolean | string | string[];
   bodyLimit: number;
-  /** Requests per client address per window (seconds): session checks, analytics batches, reports. */
-  rateLimit: { window: number; session: number; analytics: number; reports: number };
+  /**
+   * Requests per client address per window (seconds): session checks, analytics batches, reports;
+   * and answers (not batches) per account.
+   */
+  rateLimit: { window: number; session: number; analytics: number; reports: number; answers: number };
   /** The first client id is the web client; with the secret, browsers can sign in through Google's own page. */
   google: { clientIds: string[]; jwksUrl: string; clientSecret?: string };
   apple: { clientIds: string[]; jwksUrl: string };
@@ -138,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { existingData 
       session: e.SESSION_RATE_LIMIT_MAX,
       analytics: e.ANALYTICS_RATE_LIMIT_MAX,
       reports: e.REPORT_RATE_LIMIT_MAX,
+      answers: e.ANSWER_RATE_LIMIT_MAX,
     },
     google: { clientIds: e.GOOGLE_CLIENT_IDS, jwksUrl: e.GOOGLE_JWKS_URL, clientSecret: e.GOOGLE_CLIENT_SECRET },
     apple: { clientIds: e.APPLE_CLIENT_IDS, jwksUrl: e.APPLE_JWKS_URL },

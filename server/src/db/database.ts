@@ -32,6 +32,19 @@ export interface RateLimitsTable {
   resets_at: number;
 }
 
+/** A learner's answers, append-only; `seq` orders them for readers of other devices. */
+export interface AnswersTable {
+  seq: Generated<number>;
+  account_id: string;
+  /** Made by the device, unique within the account. */
+  id: string;
+  word: string;
+  kind: string;
+  correct: number;
+  answered_at: string;
+  run: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -42,6 +55,7 @@ export interface Schema {
   analytics_events: AnalyticsTable;
   meta: MetaTable;
   rate_limits: RateLimitsTable;
+  answers: AnswersTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -133,4 +147,19 @@ async function migrate({ engine, db }: Database): Promise<void> {
     hits integer not null,
     resets_at bigint not null
   )`.execute(db);
+  // Without an index on seq alone (PostgreSQL): a planner could choose to walk every account's
+  // answers in seq order, looking for one account's, rather than that account's by its own index.
+  const answerSeq = engine === 'sqlite' ? serial : sql`bigserial not null`;
+  await sql`create table if not exists answers (
+    seq ${answerSeq},
+    account_id text not null,
+    id text not null,
+    word text not null,
+    kind text not null,
+    correct integer not null,
+    answered_at text not null,
+    run text not null,
+    unique (account_id, id)
+  )`.execute(db);
+  await sql`create index if not exists answers_by_account on answers (account_id, seq)`.execute(db);
 }

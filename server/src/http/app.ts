@@ -11,6 +11,8 @@ import { startAccountsThread } from '../accounts/accounts-thread.js';
 import { popupRoutes } from '../accounts/popup.js';
 import { providerRoutes } from '../accounts/providers.js';
 import { analyticsRoutes } from '../analytics/routes.js';
+import { answerRoutes } from '../answers/routes.js';
+import { AnswerStore } from '../answers/store.js';
 import { assetRoutes } from '../assets/routes.js';
 import { makePrivateDir, type Config } from '../config/config.js';
 import { storedContentDir } from '../content/import.js';
@@ -22,7 +24,7 @@ import { installJsonParser } from './body.js';
 import { COMPRESSION_THRESHOLD } from './compression.js';
 import { errorBody, frameworkErrors, installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './headers.js';
-import { installRateLimits } from './rate-limit.js';
+import { installRateLimits, rateLimitCounter } from './rate-limit.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -117,6 +119,11 @@ export async function buildApp(
     resolveCaller: callerResolver(database),
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
     readAsCaller: callerAndDocumentReader(database),
+  });
+  await app.register(answerRoutes, {
+    store: new AnswerStore(database),
+    resolveCaller: callerResolver(database),
+    answerLimit: { max: rateLimit.answers, window: rateLimit.window * 1000, count: rateLimitCounter(database.db) },
   });
   await app.register(accountRoutes, {
     handle: accounts.handle,

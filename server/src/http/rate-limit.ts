@@ -37,18 +37,18 @@ function databaseStore(database: Database) {
 }
 
 /**
- * Counts one request against `key` in a window of `window` ms that its first request opens, in one
- * statement, and answers the count so far and the ms left in the window. Rows of ended windows
- * are swept once a window.
+ * Counts `amount` (one request, by default) against `key` in a window of `window` ms that its first
+ * count opens, in one statement, and answers the count so far and the ms left in the window. Rows
+ * of ended windows are swept once a window.
  */
 export function rateLimitCounter(db: Kysely<Schema>) {
   let nextSweep = 0;
-  return async (key: string, window: number): Promise<Hits> => {
+  return async (key: string, window: number, amount = 1): Promise<Hits> => {
     const now = Date.now();
     const { rows } = await sql<{ hits: number; resets_at: number | string }>`
-      insert into rate_limits (key, hits, resets_at) values (${key}, 1, ${now + window})
+      insert into rate_limits (key, hits, resets_at) values (${key}, ${amount}, ${now + window})
       on conflict (key) do update set
-        hits = case when rate_limits.resets_at <= ${now} then 1 else rate_limits.hits + 1 end,
+        hits = case when rate_limits.resets_at <= ${now} then ${amount} else rate_limits.hits + ${amount} end,
         resets_at = case when rate_limits.resets_at <= ${now} then ${now + window} else rate_limits.resets_at end
       returning hits, resets_at`.execute(db);
     if (now >= nextSweep) {
