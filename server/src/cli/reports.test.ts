@@ -76,6 +76,7 @@ describe('word reports for the team', () => {
     const report: Report = { date: '', language: 'fr', word: 'cat', title: 't', user: 'u', message: hostile };
     const text = formatReports([report], format, true);
     expect(text).toContain(shown);
+    // eslint-disable-next-line no-control-regex
     expect(text.split('\r\n').join('\n')).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
   });
 
