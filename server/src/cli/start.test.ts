@@ -98,7 +98,7 @@ describe('a start that cannot go on', () => {
   const postgresUrl = process.env.TEST_DATABASE_URL;
   const missingDatabase = postgresUrl && Object.assign(new URL(postgresUrl), { pathname: '/vocab_none_here' }).href;
 
-  it.each([
+  const cases: [string, 'busy' | Record<string, string>, RegExp][] = [
     ['the port is in use', 'busy', /^Port \d+ on 127\.0\.0\.1 is in use by another program: stop it, or set PORT/],
     [
       'PostgreSQL does not answer',
@@ -111,7 +111,7 @@ describe('a start that cannot go on', () => {
             'the database does not exist',
             { DATABASE_URL: missingDatabase },
             /^The database "vocab_none_here" does not exist on PostgreSQL at .*: create it \(createdb vocab_none_here\)/,
-          ] as const,
+          ] as [string, Record<string, string>, RegExp],
         ]
       : []),
     [
@@ -119,7 +119,8 @@ describe('a start that cannot go on', () => {
       { CONTENT_DIR: join(dataDir, 'no-pack') },
       /^CONTENT_DIR: the folder .*no-pack does not exist/,
     ],
-  ])(
+  ];
+  it.each(cases)(
     'ends in one line with the fix when %s',
     async (_name, env, message) => {
       const busy = createServer();
