@@ -92,12 +92,12 @@ export async function listReports(database: Database, query: Omit<ReportQuery, '
 
 // Characters a terminal takes as commands (escape sequences), or that reorder what it shows after
 // them (bidirectional marks and overrides).
-const INVISIBLE = '\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
-const CONTROL = new RegExp(`[\\u0000-\\u001f${INVISIBLE}]`, 'g');
+const ABOVE_C0 = '\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
+const CONTROL = new RegExp(`[\\u0000-\\u001f${ABOVE_C0}]`, 'g');
 // In a CSV cell, tabs and line breaks are the learner's text and harmless on a screen.
-const UNSAFE_IN_CELL = new RegExp(`[\\u0000-\\u0008\\u000b-\\u001f${INVISIBLE}]`, 'g');
+const UNSAFE_IN_CELL = new RegExp(`[\\u0000-\\u0008\\u000b-\\u001f${ABOVE_C0}]`, 'g');
 // JSON.stringify escapes the rest itself.
-const UNSAFE_IN_JSON = new RegExp(`[${INVISIBLE}]`, 'g');
+const UNSAFE_IN_JSON = new RegExp(`[${ABOVE_C0}]`, 'g');
 const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
 /**
