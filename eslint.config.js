@@ -13,6 +13,10 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       'content/**/media/**',
+      // The phone build, and the shells that `npx cap add` generates with a copy of it inside.
+      'app/dist-phone/**',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

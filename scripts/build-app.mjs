@@ -1,6 +1,9 @@
-// Builds the app for production. `npm start` and the browser journeys build it only when the
-// build is missing, older than its sources, made for another server address, or replaced by a
-// development build (`npm run watch -w app`), which is never served.
+// Builds the app for production. Without VOCAB_SERVER_URL it is the site the server serves
+// (app/dist/browser), which `npm start` and the browser journeys build only when it is missing,
+// older than its sources, or replaced by a development build (`npm run watch -w app`), which is
+// never served. With VOCAB_SERVER_URL it is a build for pages served elsewhere (the phone
+// shells), written to app/dist-phone/browser, so that it never replaces the site a running
+// server serves.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,6 +15,7 @@ import { precompress } from '../app/scripts/precompress.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(root, 'app');
 export const builtApp = join(appRoot, 'dist', 'browser');
+export const phoneBuild = join(appRoot, 'dist-phone');
 // Inside dist/, which every build empties first, so a development build leaves none behind.
 const stampFile = join(appRoot, 'dist', 'production-build.json');
 
@@ -22,7 +26,7 @@ export function newest(path, skip = () => false) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name), skip)));
 }
 
-/** The server the app talks to; empty means the origin that serves the app. */
+/** The server a build for another origin talks to, from the environment; empty for the served site. */
 function serverUrl() {
   return (process.env.VOCAB_SERVER_URL ?? '').trim().replace(/\/+$/, '');
 }
@@ -34,7 +38,8 @@ function staleReason() {
   const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
   const built = statSync(stampFile).mtimeMs;
   if (statSync(index).mtimeMs > built) return 'the build there is not a production build';
-  if (stamp.serverUrl !== serverUrl()) return 'it was built for another VOCAB_SERVER_URL';
+  // Left by an older checkout, which built the served site with VOCAB_SERVER_URL.
+  if (stamp.serverUrl) return 'it was built for another server address';
   const sources = [
     'src',
     'public',
@@ -49,8 +54,11 @@ function staleReason() {
   return undefined;
 }
 
-/** Runs the production build; extra arguments go to `ng build` (e.g. `--output-path`). */
-export function buildApp(extraArgs = []) {
+/**
+ * Runs the production build for `url` (empty: the served site); extra arguments go to `ng build`
+ * (e.g. `--output-path`). A build for another server goes to app/dist-phone unless told otherwise.
+ */
+export function buildApp(extraArgs = [], url = '') {
   let ng;
   try {
     ng = createRequire(join(appRoot, 'package.json')).resolve('@angular/cli/bin/ng.js');
@@ -59,7 +67,7 @@ export function buildApp(extraArgs = []) {
       'The app cannot be built: its build tools are not installed. Run "npm ci" (with the dev dependencies) and "npm run build", then install for production.',
     );
   }
-  const url = serverUrl();
+  const args = url && !extraArgs.some(isOutputPath) ? ['--output-path', phoneBuild, ...extraArgs] : extraArgs;
   const build = spawnSync(
     process.execPath,
     [
@@ -71,18 +79,19 @@ export function buildApp(extraArgs = []) {
       `VOCAB_SERVER_URL=${JSON.stringify(url)}`,
       // The metafile (stats.json, beside the site) says which file imports which.
       '--stats-json',
-      ...extraArgs,
+      ...args,
     ],
     // Merged chunks: the first screen then comes in one script rather than twenty.
     { cwd: appRoot, stdio: 'inherit', env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
   );
   if (build.status !== 0) throw new Error('The app did not build');
-  const site = outputPath(extraArgs);
+  const site = outputPath(args);
   writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')));
   precompress(site);
-  if (!extraArgs.some(isOutputPath)) {
+  if (!args.some(isOutputPath)) {
     writeFileSync(stampFile, JSON.stringify({ serverUrl: url }) + '\n');
   }
+  return site;
 }
 
 /** ng build takes the option in either spelling. */
@@ -105,7 +114,8 @@ export function buildAppIfNeeded() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildApp(process.argv.slice(2));
+    const site = buildApp(process.argv.slice(2), serverUrl());
+    console.log(`The app is in ${site}${serverUrl() ? `, built for ${serverUrl()}` : ''}`);
   } catch (error) {
     console.error(error.message);
     process.exit(1);

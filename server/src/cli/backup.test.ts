@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -34,7 +34,8 @@ describe('backup of a running server', () => {
     try {
       while (acknowledged.length < 50) await new Promise((r) => setTimeout(r, 5));
       const before = [...acknowledged];
-      // Into a folder that does not exist yet, as the README's example names one.
+      // Into the folder the README's example names.
+      mkdirSync(join(out, 'backups'));
       const copy = join(out, 'backups', 'copy.db');
       const { stdout } = await runCommand('backup', ['backups/copy.db'], {
         DATA_DIR: server.config.dataDir,
@@ -75,6 +76,12 @@ describe('backup of a running server', () => {
   it.each([
     ['an existing file', ['copy.db'], { DATABASE_URL: '' }, /exists already: name a new file/],
     ['PostgreSQL', ['x.db'], { DATABASE_URL: 'postgres://u:p@127.0.0.1:1/db' }, /pg_dump/],
+    [
+      'a folder that does not exist',
+      ['none/x.db'],
+      { DATABASE_URL: '' },
+      /The folder .*none does not exist: create it/,
+    ],
   ])('refuses %s', async (_name, args, env, message) => {
     const data = mkdtempSync(join(tmpdir(), 'vocab-backup-'));
     dirs.push(data);
@@ -88,6 +95,7 @@ describe('backup of a running server', () => {
       ...env,
     }).catch((e: { stderr: string }) => e);
     expect((failed as { stderr: string }).stderr).toMatch(message);
+    expect(existsSync(join(data, 'none'))).toBe(false);
   });
 
   it.each([

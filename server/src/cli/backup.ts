@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { loadConfig, loadDotEnv, resolveFromInvocation } from '../config/config.js';
@@ -22,12 +22,16 @@ async function main(): Promise<number> {
   const source = existingDatabaseFile(config.dataDir);
   const target = resolveFromInvocation(fileArg);
   if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
+  // A mistyped folder would otherwise leave the copy somewhere nobody looks for it.
+  if (!existsSync(dirname(target)))
+    throw new CommandError(
+      `The folder ${dirname(target)} does not exist: create it first (mkdir -p ${dirname(target)})`,
+    );
   // The database's own online backup, through a connection of its own: it reads committed data,
   // including what is still in the write-ahead log, while the server goes on writing.
   const database = new SQLite(source, { fileMustExist: true });
   try {
     // The copy holds live session tokens: private from its first byte.
-    mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
     closeSync(openSync(target, 'wx', 0o600));
     const { totalPages } = await database.backup(target, { progress: () => ALL_PAGES });
     chmodSync(target, 0o600);

@@ -84,6 +84,15 @@ describe('the pack a start imports', () => {
     await expect(bootServer(config(env), () => {})).rejects.toThrow(message);
   });
 
+  it('stops on a fresh database when the default pack is missing', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'vocab-boot-'));
+    dirs.push(fresh);
+    const missing = { ...loadConfig({ DATA_DIR: fresh, AUTH_SECRET: TEST_SECRET }), contentDir: join(fresh, 'demo') };
+    await expect(bootServer(missing, () => {})).rejects.toThrow(
+      `There is no content pack at ${join(fresh, 'demo')}: set CONTENT_DIR to a pack folder`,
+    );
+  });
+
   it('stops when the pack imported last is gone', async () => {
     const gone = otherPack();
     await boot({ CONTENT_DIR: gone });

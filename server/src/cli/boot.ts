@@ -37,5 +37,20 @@ async function packToImport(config: Config, database: Database): Promise<string>
       `The content pack imported last, ${last}, is gone: set CONTENT_DIR to the pack to serve, or import one with "npm run content -- import <dir>"`,
     );
   }
-  return last ?? config.contentDir;
+  const pack = last ?? config.contentDir;
+  if (!existsSync(pack))
+    throw new ConfigError(
+      `There is no content pack at ${pack}: set CONTENT_DIR to a pack folder (see content/README.md)`,
+    );
+  return pack;
+}
+
+/** The one plain line that says where to open the server, whatever the log level. */
+export function listeningLine(config: Config, port: number): string {
+  const local = ['localhost', '127.0.0.1', '::1', '0.0.0.0', '::', ''].includes(config.host);
+  const host = local ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const open = `http://${host}:${port}`;
+  const learners =
+    config.publicUrl !== `http://localhost:${config.port}` ? `; learners reach it at ${config.publicUrl}` : '';
+  return `Vocab is running: open ${open}${learners}`;
 }

@@ -18,13 +18,15 @@ export interface ReportQuery {
   since?: Date;
   until?: Date;
   format: 'table' | 'csv' | 'json';
+  /** A new file to write them to, rather than the standard output. */
+  output?: string;
 }
 
 const FORMATS = ['table', 'csv', 'json'] as const;
 const COLUMNS: (keyof Report)[] = ['date', 'language', 'word', 'title', 'user', 'message'];
 
 export const REPORTS_USAGE =
-  'Usage: reports [--word WORD] [--language CODE] [--since DATE] [--until DATE] [--format table|csv|json]';
+  'Usage: reports [--word WORD] [--language CODE] [--since DATE] [--until DATE] [--format table|csv|json] [--output FILE]';
 
 export function parseReportQuery(args: string[]): ReportQuery {
   let values;
@@ -37,6 +39,7 @@ export function parseReportQuery(args: string[]): ReportQuery {
         since: { type: 'string' },
         until: { type: 'string' },
         format: { type: 'string', default: 'table' },
+        output: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -50,6 +53,7 @@ export function parseReportQuery(args: string[]): ReportQuery {
     since: values.since === undefined ? undefined : day(values.since, '--since', 0),
     until: values.until === undefined ? undefined : day(values.until, '--until', 1),
     format,
+    output: values.output,
   };
 }
 
@@ -86,19 +90,32 @@ export async function listReports(database: Database, query: Omit<ReportQuery, '
     .sort((a, b) => b.date.localeCompare(a.date));
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// Characters a terminal takes as commands (escape sequences), or that reorder what it shows after
+// them (bidirectional marks and overrides).
+const ABOVE_C0 = '\\u007f-\\u009f\\u061c\\u200e\\u200f\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069';
+const CONTROL = new RegExp(`[\\u0000-\\u001f${ABOVE_C0}]`, 'g');
+// In a CSV cell, tabs and line breaks are the learner's text and harmless on a screen.
+const UNSAFE_IN_CELL = new RegExp(`[\\u0000-\\u0008\\u000b-\\u001f${ABOVE_C0}]`, 'g');
+// JSON.stringify escapes the rest itself.
+const UNSAFE_IN_JSON = new RegExp(`[${ABOVE_C0}]`, 'g');
+const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
-export function formatReports(reports: Report[], format: ReportQuery['format']): string {
-  if (format === 'json') return JSON.stringify(reports, null, 2);
+/**
+ * The reports as text. `terminal` is for a screen: a learner's text must not reach it as
+ * commands (escape sequences) or reorder it (bidirectional marks), so such characters are shown
+ * escaped. Written to a file, CSV keeps the text exact; JSON escapes them always, which its
+ * readers decode back to the same text.
+ */
+export function formatReports(reports: Report[], format: ReportQuery['format'], terminal = false): string {
+  if (format === 'json') return JSON.stringify(reports, null, 2).replace(UNSAFE_IN_JSON, escaped);
   if (format === 'csv') {
     // A learner's text that starts like a formula stays text in a spreadsheet.
     const text = (v: string) => (/^[=+\-@\t\r]/.test(v) ? `'${v}` : v);
-    const cell = (v: string) => (/[",\r\n]/.test(text(v)) ? `"${text(v).replace(/"/g, '""')}"` : text(v));
+    const quoted = (v: string) => (/[",\r\n]/.test(text(v)) ? `"${text(v).replace(/"/g, '""')}"` : text(v));
+    const cell = (v: string) => (terminal ? quoted(v).replace(UNSAFE_IN_CELL, escaped) : quoted(v));
     return [COLUMNS.join(','), ...reports.map((r) => COLUMNS.map((c) => cell(r[c])).join(','))].join('\r\n');
   }
   if (!reports.length) return 'No reports.';
-  // Control characters in a learner's text would reach the operator's terminal as commands.
   const shown = reports.map((r) => COLUMNS.map((c) => r[c].replace(/\s+/g, ' ').replace(CONTROL, '?')));
   const widths = COLUMNS.map((c, i) => Math.max(c.length, ...shown.map((row) => row[i]!.length)));
   const line = (cells: string[]) =>

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../test/commands.js';
 import { signUp, startTestServer, TEST_SECRET, type TestServer } from '../test/harness.js';
@@ -61,7 +64,26 @@ describe('word reports for the team', () => {
 
     const hostile = { ...reports[0]!, message: '=HYPERLINK("http://x")\u001b[2J' };
     expect(formatReports([hostile], 'csv').split('\r\n')[1]).toContain(',"\'=HYPERLINK(""http://x"")\u001b[2J"');
-    expect(formatReports([hostile], 'table')).not.toContain('\u001b');
+  });
+
+  // An escape sequence, a C1 control, a right-to-left override, a carriage return.
+  const hostile = 'a\u001b]8;;http://x\u0007b\u009bc\u202Ed\re\tf\ng';
+  it.each([
+    ['table', 'a?]8;;http://x?b?c?d e f g'],
+    ['csv', '"a\\u001b]8;;http://x\\u0007b\\u009bc\\u202ed\\u000de\tf\ng"'],
+    ['json', '"a\\u001b]8;;http://x\\u0007b\\u009bc\\u202ed\\re\\tf\\ng"'],
+  ] as const)('shows a learner’s control characters inert on a terminal in %s', (format, shown) => {
+    const report: Report = { date: '', language: 'fr', word: 'cat', title: 't', user: 'u', message: hostile };
+    const text = formatReports([report], format, true);
+    expect(text).toContain(shown);
+    // eslint-disable-next-line no-control-regex
+    expect(text.split('\r\n').join('\n')).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
+  });
+
+  it('keeps the text exact in a file', async () => {
+    const report: Report = { date: '', language: 'fr', word: 'cat', title: 't', user: 'u', message: hostile };
+    expect(formatReports([report], 'csv').split('\r\n')[1]).toBe(`,fr,cat,t,u,"${hostile}"`);
+    expect(JSON.parse(formatReports([report], 'json'))[0].message).toBe(hostile);
   });
 
   it('runs as a command against the server’s database', async () => {
@@ -70,5 +92,26 @@ describe('word reports for the team', () => {
       AUTH_SECRET: TEST_SECRET,
     });
     expect(JSON.parse(stdout)).toEqual([expect.objectContaining({ word: 'cat', message: 'Spelling\nis wrong' })]);
+  });
+
+  it('writes a new file with --output, and refuses one that exists or a missing folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vocab-reports-'));
+    try {
+      const env = { DATA_DIR: server.config.dataDir, AUTH_SECRET: TEST_SECRET, INIT_CWD: dir };
+      const { stdout } = await runCommand('reports', ['--format', 'csv', '--output', 'reports.csv'], env);
+      expect(stdout).toBe('');
+      const file = join(dir, 'reports.csv');
+      expect(readFileSync(file, 'utf8')).toMatch(/^date,language,word,title,user,message\r\n.*\r\n.*\r\n.*\n$/s);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      for (const [path, message] of [
+        ['reports.csv', `${file} exists already: name a new file`],
+        ['none/reports.csv', `The folder ${join(dir, 'none')} does not exist: create it first`],
+      ]) {
+        const failed = await runCommand('reports', ['--output', path!], env).catch((e: { stderr: string }) => e);
+        expect((failed as { stderr: string }).stderr.trim()).toBe(message);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

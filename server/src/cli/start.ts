@@ -1,12 +1,18 @@
+import type { AddressInfo } from 'node:net';
 import { loadConfig, loadDotEnv } from '../config/config.js';
-import { bootServer } from './boot.js';
-import { exitWithMessage } from './fail.js';
+import { bootServer, listeningLine } from './boot.js';
+import { exitWithMessage, startFailure } from './fail.js';
 import { stopOnSignals } from './shutdown.js';
 
 loadDotEnv();
 const config = await Promise.resolve()
   .then(() => loadConfig())
   .catch(exitWithMessage);
-const { app } = await bootServer(config).catch(exitWithMessage);
+const failed = (error: unknown) => exitWithMessage(startFailure(error, config));
+const { app } = await bootServer(config).catch(failed);
 stopOnSignals(app);
-await app.listen({ port: config.port, host: config.host });
+await app.listen({ port: config.port, host: config.host }).catch(async (error: unknown) => {
+  await app.close().catch(() => undefined);
+  failed(error);
+});
+console.log(listeningLine(config, (app.server.address() as AddressInfo).port));

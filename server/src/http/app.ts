@@ -24,6 +24,7 @@ import { installJsonParser } from './body.js';
 import { COMPRESSION_THRESHOLD } from './compression.js';
 import { errorBody, frameworkErrors, installErrorHandler } from './errors.js';
 import { installSecurityHeaders } from './headers.js';
+import { loggerOptions } from './logger.js';
 import { installRateLimits, rateLimitCounter } from './rate-limit.js';
 
 export interface BuiltApp {
@@ -39,17 +40,7 @@ export async function buildApp(
   options: { database?: Database; logger?: boolean } = {},
 ): Promise<BuiltApp> {
   const app = Fastify({
-    logger:
-      options.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            // Query strings can carry one-time tokens (the reset page), so only paths are logged.
-            serializers: {
-              req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-              res: (res) => ({ statusCode: res.statusCode }),
-            },
-          },
+    logger: options.logger === false ? false : loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
     // On close, sockets with no request in flight are closed at once rather than at their keep-alive timeout.
     forceCloseConnections: 'idle',
