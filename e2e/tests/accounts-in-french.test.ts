@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { signUp } from '../support/accounts';
 import { expect, test } from '../support/fixtures';
+import { resetMail } from '../support/outbox';
 import { AccountScreens } from '../support/pages/accounts';
 
 // The test pack's French dictionary is the English one with every text prefixed.
@@ -18,7 +19,11 @@ async function inFrench(page: Page): Promise<string[]> {
   return languages;
 }
 
-test('a French learner reads every refusal of sign-in, sign-up and reset in French', async ({ page, request }) => {
+test('a French learner reads every refusal of sign-in, sign-up and reset in French, and the reset mail and page', async ({
+  page,
+  request,
+  server,
+}) => {
   const learner = await signUp(request);
   const languages = await inFrench(page);
   const screens = new AccountScreens(page);
@@ -76,4 +81,21 @@ test('a French learner reads every refusal of sign-in, sign-up and reset in Fren
   // Every request told the server the language, so that what it writes (the reset mail) speaks it.
   expect(languages.length).toBeGreaterThan(0);
   expect(new Set(languages)).toEqual(new Set(['fr']));
+
+  // The mail and the page it links to speak the language the request was made in.
+  const mail = await resetMail(server.dataDir, learner.email);
+  expect(mail.text).toContain('Subject: Réinitialisez votre mot de passe');
+  expect(mail.text).toContain('Le lien ne fonctionne qu');
+  expect(new URL(mail.link).searchParams.get('lang')).toBe('fr');
+  await page.goto(mail.link);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page.getByRole('heading', { name: 'Réinitialiser votre mot de passe' })).toBeVisible();
+  await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('a-new-password-3');
+  await page.getByLabel('Confirmez le nouveau mot de passe').fill('another-password-3');
+  await page.getByRole('button', { name: 'Enregistrer le nouveau mot de passe' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Les deux mots de passe ne sont pas identiques.');
+  await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('a-new-password-3');
+  await page.getByLabel('Confirmez le nouveau mot de passe').fill('a-new-password-3');
+  await page.getByRole('button', { name: 'Enregistrer le nouveau mot de passe' }).click();
+  await expect(page.getByText('Votre mot de passe a été changé.')).toBeVisible();
 });

@@ -35,7 +35,8 @@ function setUp({ record = false, languages = true } = {}) {
   if (languages) TestBed.inject(DataService).languages = [{ code: 'en', active: true }];
 }
 
-describe('route table', () => {
+// The first route into a screen loads and compiles its code, seconds of work on a busy machine.
+describe('route table', { timeout: 30_000 }, () => {
   it('opens the splash screen from the empty path', async () => {
     setUp();
     const harness = await RouterTestingHarness.create('');

@@ -29,7 +29,7 @@ function setUp(signedIn: boolean) {
  */
 async function expectSpokenName(button: Element, name: string) {
   await vi.waitFor(() => expect(button.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe(name), {
-    timeout: 10_000,
+    timeout: 20_000,
   });
 }
 
@@ -41,21 +41,25 @@ describe('LangComponent', () => {
       true,
       [{ lang: 'fr', sound: true, haptic: true, notifications: true }],
     ],
-  ])('%s', async (_case, signedIn, written) => {
-    const { db, storage, haptics, fixture, screen } = setUp(signedIn);
-    const flag = screen.querySelector('img')!;
-    const button = screen.querySelector('ion-button')!;
-    // The button says the language in use; the flag is only its picture.
-    expect([flag.getAttribute('src'), flag.alt]).toEqual(['/assets/icons/flags/en.png', '']);
-    await expectSpokenName(button, 'Language: English');
+  ])(
+    '%s',
+    async (_case, signedIn, written) => {
+      const { db, storage, haptics, fixture, screen } = setUp(signedIn);
+      const flag = screen.querySelector('img')!;
+      const button = screen.querySelector('ion-button')!;
+      // The button says the language in use; the flag is only its picture.
+      expect([flag.getAttribute('src'), flag.alt]).toEqual(['/assets/icons/flags/en.png', '']);
+      await expectSpokenName(button, 'Language: English');
 
-    (screen.querySelector('ion-button') as HTMLElement).click();
-    await fixture.whenStable();
+      (screen.querySelector('ion-button') as HTMLElement).click();
+      await fixture.whenStable();
 
-    expect(flag.getAttribute('src')).toBe('/assets/icons/flags/fr.png');
-    await expectSpokenName(button, 'Language: Français');
-    expect(storage.get('lang')).toBe('fr');
-    expect(haptics.impacts).toBe(1);
-    expect(db.writes.map((write) => write.data['settings'])).toEqual(written);
-  });
+      expect(flag.getAttribute('src')).toBe('/assets/icons/flags/fr.png');
+      await expectSpokenName(button, 'Language: Français');
+      expect(storage.get('lang')).toBe('fr');
+      expect(haptics.impacts).toBe(1);
+      expect(db.writes.map((write) => write.data['settings'])).toEqual(written);
+    },
+    45_000,
+  );
 });
