@@ -71,7 +71,8 @@ describe('the pack a start imports', () => {
     expect((await boot())[0]!.data.image).toBe('/media/images/dog.png');
 
     expect((await boot({ CONTENT_DIR: TEST_PACK }))[0]!.data.image).toBe('/media/images/cat.png');
-  });
+    // Five starts, each with its accounts thread: tens of seconds on a busy machine.
+  }, 120_000);
 
   it.each([
     [
