@@ -16,7 +16,7 @@ import { makePrivateDir, type Config } from './config/config.js';
 import { storedContentDir } from './content/import.js';
 import { openDatabase, type Database } from './db/database.js';
 import { withSetupLock } from './db/setup-lock.js';
-import { documentRoutes } from './documents/routes.js';
+import { documentErrorAnswers, documentRoutes } from './documents/routes.js';
 import { DocumentStore } from './documents/store.js';
 import { installJsonParser } from './http/body.js';
 import { COMPRESSION_THRESHOLD } from './http/compression.js';
@@ -63,7 +63,7 @@ export async function buildApp(
 
   // Made by whichever part writes there first (the SQLite file, the secret, the outbox).
   if (existsSync(config.dataDir)) makePrivateDir(config.dataDir);
-  installErrorHandler(app);
+  installErrorHandler(app, documentErrorAnswers);
   installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
   await app.register(fastifyCors, {
