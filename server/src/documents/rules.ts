@@ -1,14 +1,10 @@
 import { z } from 'zod';
+import type { Caller } from '../http/caller.js';
 import { InvalidMerge } from './errors.js';
 import { isObject, mergeDocuments, type Json, type JsonObject } from './json.js';
 import type { Combine } from './store.js';
 
 export type Operation = 'list' | 'get' | 'put' | 'patch' | 'add';
-
-export interface Caller {
-  userId: string;
-  email: string | null;
-}
 
 export type Decision =
   | { allow: true }
