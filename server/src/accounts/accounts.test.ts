@@ -2,13 +2,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hashPassword as libraryHash, verifyPassword as libraryVerify } from '@better-auth/utils/password';
-import type { FastifyRequest } from 'fastify';
 import { generateKeyPair } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startKeySet } from '../test/identity-provider.js';
 import { engines, signUp, startTestServer, type TestServer } from '../test/harness.js';
 import { sha256Hex } from './identity-tokens.js';
-import { callerAndDocumentReader, READ_BATCH_LIMIT } from './accounts.js';
 import { hashPassword, verifyPassword } from './password.js';
 
 const json = (app: TestServer['app'], url: string, payload: object, headers = {}) =>
@@ -249,39 +247,6 @@ describe.each(engines)('e-mail accounts on $name', (engine) => {
     const signIn = (password: string) =>
       json(server.app, '/v1/auth/sign-in/email', { email: 'twice@example.org', password });
     expect((await signIn('second-pass-123')).statusCode).toBe(200);
-  });
-
-  it('gives each of many reads arriving together its own caller and document', async () => {
-    const accounts = await Promise.all([signUp(server.app), signUp(server.app), signUp(server.app)]);
-    // The last account has no record yet.
-    for (const account of accounts.slice(0, 2)) {
-      await server.app.inject({
-        method: 'PUT',
-        url: `/v1/documents/users/${account.id}`,
-        headers: account.auth,
-        payload: { uid: account.id },
-      });
-    }
-    const read = callerAndDocumentReader(server.database);
-    const asks = Array.from({ length: READ_BATCH_LIMIT + 7 }, (_, i) => ({
-      who: i % 5 === 4 ? undefined : accounts[i % 3]!,
-      of: accounts[(i * 7) % 3]!,
-    }));
-    const answers = await Promise.all(
-      asks.map(({ who, of }) =>
-        read(
-          { headers: { authorization: `Bearer ${who?.token ?? 'NotASessionToken0123456789'}` } } as FastifyRequest,
-          'users',
-          of.id,
-        ),
-      ),
-    );
-    answers.forEach((answer, i) => {
-      const { who, of } = asks[i]!;
-      expect(answer.caller?.userId).toBe(who?.id);
-      const stored = of === accounts[2] ? undefined : JSON.stringify({ uid: of.id });
-      expect(answer.data).toBe(who ? stored : undefined);
-    });
   });
 });
 

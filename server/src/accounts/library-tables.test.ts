@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.js';
 import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
-import { callerAndDocumentReader, lookUpSession } from './accounts.js';
+import { callerAndDocumentReader } from '../documents/reader.js';
+import { lookUpSession } from './accounts.js';
 
 interface SessionRow {
   token: string;

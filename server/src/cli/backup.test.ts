@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config/config.js';
 import { openDatabase } from '../db/database.js';
-import { buildApp } from '../http/app.js';
+import { buildApp } from '../app.js';
 import { runCommand } from '../test/commands.js';
 import { signUp, startTestServer, TEST_SECRET } from '../test/harness.js';
 

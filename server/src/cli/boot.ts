@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { ConfigError, type Config } from '../config/config.js';
 import { importPack, storedContentDir } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
-import { buildApp, type BuiltApp } from '../http/app.js';
+import { buildApp, type BuiltApp } from '../app.js';
 
 /**
  * Opens the database, imports the pack when it changed and builds the server, ready to listen.

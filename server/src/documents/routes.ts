@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Caller } from '../http/caller.js';
 import { acceptedEncoding, COMPRESSION_THRESHOLD, type Encoding } from '../http/compression.js';
-import { errorBodySchema, httpError } from '../http/errors.js';
+import { errorBodySchema, httpError, type ErrorAnswer } from '../http/errors.js';
+import { DocumentTooLarge, InvalidMerge } from './errors.js';
 import { findInvalidValue, isObject, type Json, type JsonObject } from './json.js';
 import { ContentDigest } from './content-digest.js';
-import { CONTENT_COLLECTIONS, decide, mergeFor, type Caller, type Operation } from './rules.js';
+import { CONTENT_COLLECTIONS, decide, mergeFor, type Operation } from './rules.js';
 import { COLLECTION_PATTERN, ID_PATTERN, type DocumentStore, type Filter } from './store.js';
 
 export type CallerResolver = (request: FastifyRequest) => Promise<Caller | null>;
@@ -25,6 +27,12 @@ export interface DocumentRoutesOptions {
   addRateLimit: { max: number; timeWindow: number };
   readAsCaller: CallerAndDocumentReader;
 }
+
+/** How the store's and the rules' refusals of a write are answered. */
+export const documentErrorAnswers: readonly ErrorAnswer[] = [
+  { type: DocumentTooLarge, statusCode: 413 },
+  { type: InvalidMerge, statusCode: 400 },
+];
 
 const FIELD_PATTERN = /^[A-Za-z0-9_$-]{1,64}$/;
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,14 +1,10 @@
 import { z } from 'zod';
-import { httpError } from '../http/errors.js';
+import type { Caller } from '../http/caller.js';
+import { InvalidMerge } from './errors.js';
 import { isObject, mergeDocuments, type Json, type JsonObject } from './json.js';
 import type { Combine } from './store.js';
 
 export type Operation = 'list' | 'get' | 'put' | 'patch' | 'add';
-
-export interface Caller {
-  userId: string;
-  email: string | null;
-}
 
 export type Decision =
   | { allow: true }
@@ -129,7 +125,7 @@ function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
   });
   for (const before of storedApps) if (!sent.some((app) => app.bundle === before.bundle)) apps.push(before);
   // Otherwise every later write of the whole record would be refused for its length.
-  if (apps.length > MAX_APPS) throw httpError(400, `apps: a record may hold at most ${MAX_APPS} apps`);
+  if (apps.length > MAX_APPS) throw new InvalidMerge(`apps: a record may hold at most ${MAX_APPS} apps`);
   return { ...merged, apps };
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database, Schema } from '../db/database.js';
-import { httpError } from '../http/errors.js';
+import { DocumentTooLarge } from './errors.js';
 import { jsonEqual, mergeDocuments, type Json, type JsonObject } from './json.js';
 
 export interface StoredDocument {
@@ -179,7 +179,7 @@ export class DocumentStore {
   private storable(merged: JsonObject): string {
     const data = JSON.stringify(merged);
     if (Buffer.byteLength(data) > this.maxDocumentBytes) {
-      throw httpError(413, `The document would be larger than ${this.maxDocumentBytes} bytes`);
+      throw new DocumentTooLarge(this.maxDocumentBytes);
     }
     return data;
   }

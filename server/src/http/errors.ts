@@ -63,9 +63,23 @@ export function defaultCode(statusCode: number): string {
 
 export const SERVER_FAILED = 'Something went wrong on the server';
 
-/** Client mistakes get their own status, message and code; anything else is a 500 that hides its cause. */
-export function installErrorHandler(app: FastifyInstance): void {
+/** An error of a lower room, and how it is answered; its message is the answer's. */
+export interface ErrorAnswer {
+  type: abstract new (...args: never[]) => Error;
+  statusCode: number;
+  code?: string;
+}
+
+/**
+ * Client mistakes get their own status, message and code; anything else is a 500 that hides its
+ * cause. The rooms below know nothing of HTTP: `answers` says how their own errors are answered.
+ */
+export function installErrorHandler(app: FastifyInstance, answers: readonly ErrorAnswer[] = []): void {
   app.setErrorHandler((error: Partial<FastifyError> & Error, request, reply) => {
+    const known = answers.find(({ type }) => error instanceof type);
+    if (known) {
+      return reply.code(known.statusCode).send(errorBody(known.statusCode, error.message, known.code));
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

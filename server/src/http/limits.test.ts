@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
+import { buildApp } from '../app.js';
 import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
 
 /** The statuses of `times` requests made one after the other. */

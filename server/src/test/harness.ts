@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, repoRoot, type Config } from '../config/config.js';
 import { importPack } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
-import { buildApp } from '../http/app.js';
+import { buildApp } from '../app.js';
 
 export const TEST_PACK = join(repoRoot, 'content', 'test');
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';

@@ -1,38 +1,36 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { accountRoutes } from '../accounts/routes.js';
-import { callerAndDocumentReader, callerResolver } from '../accounts/accounts.js';
-import { startAccountsThread } from '../accounts/accounts-thread.js';
-import { popupRoutes } from '../accounts/popup.js';
-import { providerRoutes } from '../accounts/providers.js';
-import { analyticsRoutes } from '../analytics/routes.js';
-import { answerRoutes } from '../answers/routes.js';
-import { AnswerStore } from '../answers/store.js';
-import { assetRoutes } from '../assets/routes.js';
-import { makePrivateDir, type Config } from '../config/config.js';
-import { storedContentDir } from '../content/import.js';
-import { openDatabase, type Database } from '../db/database.js';
-import { withSetupLock } from '../db/setup-lock.js';
-import { documentRoutes } from '../documents/routes.js';
-import { DocumentStore } from '../documents/store.js';
-import { installJsonParser } from './body.js';
-import { COMPRESSION_THRESHOLD } from './compression.js';
-import { errorBody, frameworkErrors, installErrorHandler } from './errors.js';
-import { installSecurityHeaders } from './headers.js';
-import { loggerOptions } from './logger.js';
-import { installRateLimits, rateLimitCounter } from './rate-limit.js';
+import { accountRoutes } from './accounts/routes.js';
+import { callerResolver } from './accounts/accounts.js';
+import { startAccountsThread } from './accounts/accounts-thread.js';
+import { popupRoutes } from './accounts/popup.js';
+import { providerRoutes } from './accounts/providers.js';
+import { analyticsRoutes } from './analytics/routes.js';
+import { answerRoutes } from './answers/routes.js';
+import { AnswerStore } from './answers/store.js';
+import { assetRoutes } from './assets/routes.js';
+import { makePrivateDir, type Config } from './config/config.js';
+import { storedContentDir } from './content/import.js';
+import { openDatabase, type Database } from './db/database.js';
+import { withSetupLock } from './db/setup-lock.js';
+import { callerAndDocumentReader } from './documents/reader.js';
+import { documentErrorAnswers, documentRoutes } from './documents/routes.js';
+import { DocumentStore } from './documents/store.js';
+import { registerAppFiles } from './http/app-files.js';
+import { installJsonParser } from './http/body.js';
+import { COMPRESSION_THRESHOLD } from './http/compression.js';
+import { errorBody, frameworkErrors, installErrorHandler } from './http/errors.js';
+import { installSecurityHeaders } from './http/headers.js';
+import { loggerOptions } from './http/logger.js';
+import { installRateLimits, rateLimitCounter } from './http/rate-limit.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
   database: Database;
 }
-
-const API_PREFIXES = ['/auth/', '/v1/', '/media/', '/assets/i18n/learning/', '/assets/icons/flags/', '/healthz'];
 
 /** Builds the whole server without listening, so that tests can call it through inject(). */
 export async function buildApp(
@@ -56,7 +54,7 @@ export async function buildApp(
 
   // Made by whichever part writes there first (the SQLite file, the secret, the outbox).
   if (existsSync(config.dataDir)) makePrivateDir(config.dataDir);
-  installErrorHandler(app);
+  installErrorHandler(app, documentErrorAnswers);
   installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
   await app.register(fastifyCors, {
@@ -129,43 +127,4 @@ export async function buildApp(
   await app.register(assetRoutes, { packDir });
   await registerAppFiles(app, config.appDir);
   return { app, database };
-}
-
-/** The built app; every other GET that asks for a page gets index.html so that app routes load. */
-async function registerAppFiles(app: FastifyInstance, appDir: string) {
-  const hasApp = existsSync(join(appDir, 'index.html'));
-  if (hasApp) {
-    // A precompressed copy is chosen by the request's accept-encoding, so caches must key on it.
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      const vary = String(reply.getHeader('vary') ?? '');
-      if (reply.getHeader('content-encoding') && !/accept-encoding/i.test(vary)) {
-        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
-      }
-      done(null, payload);
-    });
-    await app.register(fastifyStatic, {
-      root: appDir,
-      // Looked up per request, so that a rebuilt app is served without a restart.
-      wildcard: true,
-      cacheControl: false,
-      index: ['index.html'],
-      // The build writes .br and .gz copies beside its files, compressed once at their best.
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        // Build output is content-hashed; index.html and unhashed files must be revalidated.
-        const hashed = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/.test(path);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
-    const isPage =
-      request.method === 'GET' && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path);
-    if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
-    if (!hasApp && path === '/') {
-      return reply.code(503).send(errorBody(503, 'The app is not built yet: run "npm run build:app"'));
-    }
-    return reply.code(404).send(errorBody(404, `No route for ${request.method} ${path}`));
-  });
 }
