@@ -59,7 +59,8 @@ test.describe('an import while a device reads the content', () => {
           data: { versionCode: string };
         }
       ).data.versionCode;
-    // The server may take a moment to serve the new lists; the held read goes once it does.
+    // The server keeps its content answers for up to a second after an import; the held read goes
+    // once it serves the new lists.
     await expect
       .poll(async () => (await page.request.get(`${server.url}/v1/documents/categories`)).text())
       .toContain('Fruit V3');

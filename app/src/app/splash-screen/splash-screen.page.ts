@@ -83,9 +83,11 @@ export class SplashScreenPage {
 
   /** Counts the runs; only the latest one of a screen on show goes on. */
   private run = 0;
+  /** Stops the synchronisation of the current run once another replaces it. */
+  private runEnded = new AbortController();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.run++);
+    inject(DestroyRef).onDestroy(() => this.endRun());
   }
 
   /** Every entry, the first one included, starts the start-up afresh. */
@@ -95,12 +97,18 @@ export class SplashScreenPage {
 
   /** A run still under way when the screen goes navigates nowhere. */
   ionViewWillLeave(): void {
-    this.run++;
+    this.endRun();
+  }
+
+  private endRun(): number {
+    this.runEnded.abort(new Superseded());
+    this.runEnded = new AbortController();
+    return ++this.run;
   }
 
   /** The start-up sequence; "Try again" runs it anew. */
   async start(): Promise<void> {
-    const run = ++this.run;
+    const run = this.endRun();
     this.assetLoaded.set(0);
     this.state.set({ kind: 'loading' });
     try {
@@ -173,22 +181,13 @@ export class SplashScreenPage {
    * cache is written only once all of that has succeeded, the version code last.
    */
   async loadData(run = this.run): Promise<void> {
-    const abort = new AbortController();
-    const current = () => {
-      if (run !== this.run) abort.abort(new Superseded());
-      return !abort.signal.aborted;
-    };
     let synced: SyncedCatalogue;
     try {
       synced = await this.catalogue.sync({
-        signal: abort.signal,
-        progress: (finished) => {
-          if (current()) this.assetLoaded.set(finished);
-        },
+        signal: this.runEnded.signal,
+        progress: (finished) => this.assetLoaded.set(finished),
       });
     } catch (error) {
-      current();
-      if (abort.signal.aborted) throw abort.signal.reason;
       if (error instanceof CatalogueSyncFailure) throw new StartFailure(error.reason, error.cause);
       throw error;
     }
