@@ -36,6 +36,8 @@ test('a first start counts to 6 of 6 and opens the sign-in screen', async ({ pag
     'categories',
     'tests',
     'modals?where=active&eq=true',
+    // The version is read again once the lists are in, so that it is the one they were read under.
+    'settings/com.example.vocab',
   ]);
 });
 

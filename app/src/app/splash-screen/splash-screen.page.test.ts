@@ -12,15 +12,6 @@ import { SplashScreenPage } from './splash-screen.page';
 
 const PACKAGE = 'com.example.vocab';
 const LISTS = ['languages', 'modals', 'words', 'categories', 'tests'] as const;
-const ALL_READS = [
-  'get settings/com.example.vocab',
-  'list languages',
-  'list modals?active=true',
-  'list words?title!=null',
-  'list categories',
-  'list tests',
-  'list modals?active=true',
-];
 
 interface Options {
   stored?: Record<string, string>;
@@ -58,20 +49,7 @@ function setUp({ stored = {}, versionCode = 'v2', platform = 'web' }: Options = 
       { provide: ModalService, useValue: modals },
     ],
   });
-  // The real service, its language steps recorded.
-  const service = TestBed.inject(TranslateService);
-  const translate = { calls: [] as unknown[][], service };
-  for (const [method, name] of [
-    ['setFallbackLang', 'fallback'],
-    ['addLangs', 'langs'],
-    ['use', 'use'],
-  ] as const) {
-    const real = service[method].bind(service) as (arg: never) => unknown;
-    vi.spyOn(service, method).mockImplementation(((arg: never) => {
-      translate.calls.push([name, arg]);
-      return real(arg);
-    }) as never);
-  }
+  const translate = { service: TestBed.inject(TranslateService) };
   const page = TestBed.runInInjectionContext(() => new SplashScreenPage());
   return {
     ...ports,
@@ -118,156 +96,6 @@ function holdReads(db: FakeDocumentDatabase) {
 }
 
 describe('SplashScreenPage.loadData', () => {
-  const fromServer = (list: string) => !/cached/.test(JSON.stringify(list));
-
-  it.each([
-    ['a first start', {}, 'v2', ALL_READS, true, LISTS],
-    [
-      'the same version with every list kept',
-      cache(),
-      'v2',
-      ['get settings/com.example.vocab', 'list modals?active=true'],
-      false,
-      [],
-    ],
-    [
-      'the same version with the tests missing',
-      { ...cache(), tests: undefined },
-      'v2',
-      ['get settings/com.example.vocab', 'list tests', 'list modals?active=true'],
-      false,
-      ['tests'],
-    ],
-    ['a changed version', cache('v1'), 'v2', ALL_READS, true, LISTS],
-    ['a version that is a number', cache('7'), 7, ALL_READS, true, LISTS],
-  ])('on %s reads what it must', async (_case, stored, versionCode, reads, newVersion, reloaded) => {
-    const kept = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined)) as Record<
-      string,
-      string
-    >;
-    const { db, storage, page, data, util } = setUp({ stored: kept, versionCode });
-
-    await page.loadData();
-
-    expect([...db.reads].sort()).toEqual([...reads].sort());
-    expect(util.newVersion).toBe(newVersion);
-    expect(page.assetLoaded()).toBe(6);
-    for (const list of LISTS.filter((l) => l !== 'modals')) {
-      const shown = JSON.stringify(data[list]);
-      expect([list, fromServer(shown)]).toEqual([list, (reloaded as readonly string[]).includes(list)]);
-      // What is shown is what the next start finds.
-      expect(storage.get(list)).toBe(shown);
-    }
-    // The dialogs always come from the server, though only a new version refreshes their cached copy.
-    expect(data.modals.map((m) => m.name)).toEqual(['welcome']);
-    expect(fromServer(storage.get('modals')!)).toBe(reloaded.length === LISTS.length);
-    expect(storage.get('versionCode')).toBe(String(versionCode));
-  });
-
-  it('stores the lists as sorted, and a cached start keeps their stored order', async () => {
-    const first = setUp();
-    await first.page.loadData();
-    expect(JSON.parse(first.storage.get('categories')!).map((c: { name: string }) => c.name)).toEqual([
-      'animals',
-      'fruits',
-    ]);
-    expect(first.data.tests.map((t) => t.name)).toEqual(['a', 'b']);
-
-    TestBed.resetTestingModule();
-    const stored = { ...cache(), categories: JSON.stringify([{ name: 'z' }, { name: 'a' }]) };
-    const again = setUp({ stored });
-    await again.page.loadData();
-    expect(again.data.categories.map((c) => c.name)).toEqual(['z', 'a']);
-  });
-
-  it('no longer shows a dialog switched off on the server, without a new version', async () => {
-    const stored = { ...cache(), modals: JSON.stringify([{ name: 'welcome', active: true, order: 1 }]) };
-    const { db, page, data } = setUp({ stored });
-    db.collections.get('modals')!.forEach((modal) => (modal['active'] = false));
-
-    await page.loadData();
-
-    expect(data.modals).toEqual([]);
-  });
-
-  it('starts every read before the first answer, and counts each as it finishes', async () => {
-    const { db, page } = setUp();
-    const reads = holdReads(db);
-
-    const done = page.loadData();
-    await settle();
-    expect([...db.reads].sort()).toEqual([...ALL_READS].sort());
-    expect(page.assetLoaded()).toBe(0);
-
-    // A list that comes in before the settings counts once the version is known.
-    const counts: number[] = [];
-    for (const read of ['list tests', 'get settings', 'list modals', 'list languages', 'list words', 'list modals']) {
-      await reads.release(read);
-      counts.push(page.assetLoaded());
-    }
-    await reads.release('list categories');
-    await done;
-    expect([...counts, page.assetLoaded()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
-  });
-
-  it('ends at the first failed read, with the counter at the steps finished by then and nothing stored', async () => {
-    const { db, storage, page } = setUp({ stored: cache('v1') });
-    const before = new Map(storage.values);
-    const reads = holdReads(db);
-    db.failing = { matches: /words/, error: new Error('503') };
-
-    const failure = page.loadData().catch((error: unknown) => error);
-    // The changed version is known from the settings; the lists are read from then on.
-    await reads.release('get settings');
-    await reads.release('list languages');
-    await reads.release('list words');
-    for (const read of ['list modals', 'list modals', 'list categories', 'list tests']) await reads.release(read);
-
-    expect(await failure).toMatchObject({ step: 'content' });
-    expect(page.assetLoaded()).toBe(1);
-    expect(storage.values).toEqual(before);
-  });
-
-  it('stops when the settings document is missing, storing nothing', async () => {
-    const { db, storage, page } = setUp();
-    db.collections.get('settings')!.clear();
-
-    await expect(page.loadData()).rejects.toMatchObject({ step: 'no-settings' });
-    await settle();
-    expect(storage.values.size).toBe(0);
-  });
-
-  it('goes on when the device cannot keep a list, and the next start loads that list again', async () => {
-    const { storage, page, data } = setUp({ stored: cache('v1') });
-    storage.full.add('words');
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-    await page.loadData();
-
-    expect(data.words.map((w) => w.word)).toEqual(['cat']);
-    expect(storage.get('words')).toBeNull();
-    expect(storage.get('versionCode')).toBe('v2');
-
-    const values = new Map(storage.values);
-    TestBed.resetTestingModule();
-    const next = setUp({ stored: Object.fromEntries(values) });
-    await next.page.loadData();
-    expect(next.db.reads).toEqual([
-      'get settings/com.example.vocab',
-      'list words?title!=null',
-      'list modals?active=true',
-    ]);
-  });
-
-  it('loads a list again when its cached copy is damaged', async () => {
-    const { db, page, data } = setUp({ stored: { ...cache(), words: '[{"word": "cut off' } });
-
-    await page.loadData();
-
-    expect(db.reads).toContain('list words?title!=null');
-    expect(data.words.map((w) => w.word)).toEqual(['cat']);
-  });
-
   it.each([
     ['in a browser', 'web', ['start vocab-web-dev', 'collection true'], 0],
     ['on a phone', 'android', ['collection true'], 1],
@@ -305,16 +133,18 @@ describe('SplashScreenPage start-up', () => {
     expect(page.state()).toEqual({ kind: 'offline' });
   });
 
-  it('sets up the languages and opens the sign-in screen when no account is kept', async () => {
-    const { nav, translate, db, page } = setUp({ stored: { lang: 'de' } });
+  it('speaks the kept interface language, English where it lacks a text, and opens the sign-in screen when no account is kept', async () => {
+    const { nav, translate, db, page, dictionaries } = setUp({ stored: { lang: 'de' } });
+    dictionaries.dictionaries.set('de', { failures: { start: { retry: 'Nochmal' } } });
 
     await page.start();
 
-    expect(translate.calls).toEqual([
-      ['fallback', 'en'],
-      ['langs', ['en', 'fr', 'de']],
-      ['use', 'de'],
-    ]);
+    await vi.waitFor(() => expect(translate.service.instant('failures.start.retry')).toBe('Nochmal'));
+    expect(translate.service.instant('failures.start.content')).toBe(
+      'The content could not be loaded from the server.',
+    );
+    // Every language of the catalogue can be switched to, the inactive one too.
+    expect(translate.service.getLangs()).toEqual(expect.arrayContaining(['en', 'fr', 'de']));
     expect(db.reads.some((read) => read.includes('users'))).toBe(false);
     expect(nav.navigateForward.mock.calls).toEqual([['/login']]);
   });
@@ -447,8 +277,7 @@ describe('SplashScreenPage screen', () => {
 
   it('a run replaced by a newer one, or left, navigates nowhere and shows no failure', async () => {
     const { db, nav, page } = setUp();
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    errors.mockClear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const left = page.start();
     page.ionViewWillLeave();
     await left;
@@ -459,6 +288,6 @@ describe('SplashScreenPage screen', () => {
     const latest = page.start();
     await Promise.all([replaced, latest]);
     expect(page.state()).toEqual({ kind: 'failed', step: 'content' });
-    expect(errors.mock.calls.map((call) => call[0])).toEqual(['Start-up failed:']);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 });

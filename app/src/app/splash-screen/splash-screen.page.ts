@@ -19,13 +19,18 @@ import { prefetchScreen } from '../background-loading';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { Analytics } from '../shared/platform/analytics';
 import { DevicePlatform } from '../shared/platform/device-platform';
-import { KeyValueStorage } from '../shared/platform/key-value-storage';
 import { NetworkStatus } from '../shared/platform/network-status';
 import { Orientation } from '../shared/platform/orientation';
 import type { UserData } from '../shared/models/user';
 import type { Account } from '../shared/platform/accounts';
 import { BackendError } from '../shared/platform/backend-http';
 import { AuthenticationService } from '../shared/services/authentication.service';
+import {
+  CatalogueSyncFailure,
+  CatalogueSyncService,
+  SYNC_STEPS,
+  type SyncedCatalogue,
+} from '../shared/services/catalogue-sync.service';
 import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
 import { UtilService } from '../shared/services/util.service';
@@ -33,13 +38,9 @@ import { languageName } from '../shared/utils/language-name';
 import { type FailedStep, StartFailure, failureTexts } from './start-failure';
 
 /** Number of loading steps the counter shows. */
-export const LOADING_STEPS = 6;
+export const LOADING_STEPS = SYNC_STEPS;
 
 type SplashState = { kind: 'loading' } | { kind: 'offline' } | { kind: 'failed'; step: FailedStep };
-
-/** The cached lists, in the order they are synchronised, with the load that refills each. */
-type CachedList = 'languages' | 'modals' | 'words' | 'categories' | 'tests';
-const CACHED_LISTS: readonly CachedList[] = ['languages', 'modals', 'words', 'categories', 'tests'];
 
 /** A run of the start-up that a newer one, or the screen's leaving, has replaced. */
 class Superseded extends Error {}
@@ -62,7 +63,7 @@ export class SplashScreenPage {
   private readonly auth = inject(AuthenticationService);
   private readonly util = inject(UtilService);
   private readonly modals = inject(ModalService);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly catalogue = inject(CatalogueSyncService);
   private readonly network = inject(NetworkStatus);
   private readonly device = inject(DevicePlatform);
   private readonly analytics = inject(Analytics);
@@ -82,9 +83,11 @@ export class SplashScreenPage {
 
   /** Counts the runs; only the latest one of a screen on show goes on. */
   private run = 0;
+  /** Stops the synchronisation of the current run once another replaces it. */
+  private runEnded = new AbortController();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.run++);
+    inject(DestroyRef).onDestroy(() => this.endRun());
   }
 
   /** Every entry, the first one included, starts the start-up afresh. */
@@ -94,12 +97,18 @@ export class SplashScreenPage {
 
   /** A run still under way when the screen goes navigates nowhere. */
   ionViewWillLeave(): void {
-    this.run++;
+    this.endRun();
+  }
+
+  private endRun(): number {
+    this.runEnded.abort(new Superseded());
+    this.runEnded = new AbortController();
+    return ++this.run;
   }
 
   /** The start-up sequence; "Try again" runs it anew. */
   async start(): Promise<void> {
-    const run = ++this.run;
+    const run = this.endRun();
     this.assetLoaded.set(0);
     this.state.set({ kind: 'loading' });
     try {
@@ -168,77 +177,20 @@ export class SplashScreenPage {
   }
 
   /**
-   * Synchronises the catalogue with the cache. The reads run side by side; the counter counts each
-   * one as it finishes, and a failure ends the synchronisation at once. The cache is written only
-   * once every read has succeeded, the version code last. A run that another has replaced stops
-   * at its next step.
+   * Synchronises the catalogue with the cache, then starts analytics and locks the orientation; the
+   * cache is written only once all of that has succeeded, the version code last.
    */
   async loadData(run = this.run): Promise<void> {
-    const storedVersion = this.storage.get('versionCode');
-    const cached = new Map(CACHED_LISTS.map((list) => [list, readList(this.storage.get(list))]));
-    // A list is a finished step once the version is known, which decides whether it is kept. Once
-    // a step has failed, the counter stays at the steps finished by then.
-    let versionKnown = false;
-    let finishedBefore = 0;
-    let failed = false;
-    const count = () => {
-      if (failed || run !== this.run) return;
-      if (versionKnown) this.assetLoaded.update((n) => n + 1);
-      else finishedBefore++;
-    };
-    const read = <T>(load: () => Promise<T>, counts = true): Promise<T> => {
-      const pending = step('content', load).then(
-        (value) => {
-          if (counts) count();
-          return value;
-        },
-        (error: unknown) => {
-          failed = true;
-          throw error;
-        },
-      );
-      pending.catch(() => undefined);
-      return pending;
-    };
-    const fromServer = new Map<CachedList, Promise<string>>();
-    const fetchList = (list: CachedList) =>
-      fromServer.set(
-        list,
-        read(() => this.load(list).then(() => JSON.stringify(this.data[list]))),
-      );
-
-    const settings = read(() => this.data.loadSettings(), false);
-    // A list without a usable copy is read whatever the version; without a stored version, all are.
-    for (const list of CACHED_LISTS) if (storedVersion === null || !cached.get(list)) fetchList(list);
-    // Dialogs switched on or off on the server take effect at once, whatever the version.
-    const liveModals = read(() => this.data.loadModals());
-
-    await settings;
-    this.ensureCurrent(run);
-    if (!this.data.settings) {
-      failed = true;
-      throw new StartFailure('no-settings');
+    let synced: SyncedCatalogue;
+    try {
+      synced = await this.catalogue.sync({
+        signal: this.runEnded.signal,
+        progress: (finished) => this.assetLoaded.set(finished),
+      });
+    } catch (error) {
+      if (error instanceof CatalogueSyncFailure) throw new StartFailure(error.reason, error.cause);
+      throw error;
     }
-    const { versionCode } = this.data.settings;
-    const newVersion = storedVersion === null || versionCode !== storedVersion;
-    this.util.newVersion = newVersion;
-    versionKnown = true;
-    this.assetLoaded.update((n) => n + finishedBefore);
-
-    for (const list of CACHED_LISTS) {
-      if (fromServer.has(list)) continue;
-      if (newVersion) {
-        fetchList(list);
-      } else {
-        // The dialogs read above replace their copy in this same run.
-        if (list !== 'modals') this.data[list] = cached.get(list) as never;
-        this.assetLoaded.update((n) => n + 1);
-      }
-    }
-    const [loaded] = await Promise.all([
-      Promise.all([...fromServer].map(async ([list, text]) => [list, await text] as const)),
-      liveModals,
-    ]);
     this.ensureCurrent(run);
 
     if (!this.util.isMobilePlatform()) this.analytics.start(environment.backendConfig);
@@ -247,8 +199,7 @@ export class SplashScreenPage {
     if (this.util.isMobilePlatform()) await step('orientation', () => this.orientation.lockPortrait());
     this.ensureCurrent(run);
 
-    for (const [list, text] of loaded) await this.keep(list, text);
-    await this.keep('versionCode', String(versionCode));
+    await synced.store();
   }
 
   /** English fills the keys the interface language lacks; its dictionary is not waited for. */
@@ -268,45 +219,6 @@ export class SplashScreenPage {
 
   private ensureCurrent(run: number): void {
     if (run !== this.run) throw new Superseded();
-  }
-
-  private load(list: CachedList): Promise<void> {
-    switch (list) {
-      case 'languages':
-        return this.data.loadLanguages();
-      case 'modals':
-        return this.data.loadModals();
-      case 'words':
-        return this.data.loadWords();
-      case 'categories':
-        return this.data.loadCategories();
-      case 'tests':
-        return this.data.loadTests();
-    }
-  }
-
-  /**
-   * Stores a cache entry. A device that refuses it (its storage is full) keeps no stale copy under
-   * the key, so that the next start loads that list again; this run goes on with what it loaded.
-   */
-  private async keep(key: string, value: string): Promise<void> {
-    try {
-      await this.storage.set(key, value);
-    } catch (error) {
-      console.warn(`The cache entry "${key}" could not be stored:`, error);
-      await this.storage.remove(key).catch(() => undefined);
-    }
-  }
-}
-
-/** A cached list, or none when the entry is missing or damaged (it is then loaded again). */
-function readList(text: string | null): unknown[] | undefined {
-  if (text === null) return undefined;
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list : undefined;
-  } catch {
-    return undefined;
   }
 }
 

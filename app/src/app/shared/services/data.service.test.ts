@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -21,6 +22,20 @@ const category = (name: string, title: [string, string][] = []): Category => ({
 });
 
 describe('DataService loads', () => {
+  it('lets what is derived from the catalogue follow each load and each list set from the cache', async () => {
+    const { db, data } = setUp();
+    db.seed('categories', [{ name: 'fruits' }]).seed('settings', [{ _id: 'com.example.vocab', language: 'fr' }]);
+    const shown = computed(() => `${data.categories.map((c) => c.name).join()} in ${data.settings?.language}`);
+    expect(shown()).toBe(' in undefined');
+
+    await data.loadCategories();
+    await data.loadSettings();
+    expect(shown()).toBe('fruits in fr');
+
+    data.categories = [category('animals')];
+    expect(shown()).toBe('animals in fr');
+  });
+
   it('queries each collection with its filter and orders the lists', async () => {
     const { db, data } = setUp();
     db.seed('languages', [{ code: 'fr' }, { code: 'en' }])

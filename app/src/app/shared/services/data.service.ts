@@ -29,12 +29,57 @@ export class DataService {
   private readonly storage = inject(KeyValueStorage);
   private readonly translate = inject(TranslateService);
 
-  languages: Language[] = [];
-  words: Word[] = [];
-  categories: Category[] = [];
-  tests: Test[] = [];
-  modals: RemoteModal[] = [];
-  settings: AppSettings | undefined;
+  // Each list is replaced whole, so that views reading it follow the change.
+  private readonly state = {
+    languages: signal<Language[]>([]),
+    words: signal<Word[]>([]),
+    categories: signal<Category[]>([]),
+    tests: signal<Test[]>([]),
+    modals: signal<RemoteModal[]>([]),
+    settings: signal<AppSettings | undefined>(undefined),
+  };
+
+  get languages(): Language[] {
+    return this.state.languages();
+  }
+  set languages(list: Language[]) {
+    this.state.languages.set(list);
+  }
+
+  get words(): Word[] {
+    return this.state.words();
+  }
+  set words(list: Word[]) {
+    this.state.words.set(list);
+  }
+
+  get categories(): Category[] {
+    return this.state.categories();
+  }
+  set categories(list: Category[]) {
+    this.state.categories.set(list);
+  }
+
+  get tests(): Test[] {
+    return this.state.tests();
+  }
+  set tests(list: Test[]) {
+    this.state.tests.set(list);
+  }
+
+  get modals(): RemoteModal[] {
+    return this.state.modals();
+  }
+  set modals(list: RemoteModal[]) {
+    this.state.modals.set(list);
+  }
+
+  get settings(): AppSettings | undefined {
+    return this.state.settings();
+  }
+  set settings(settings: AppSettings | undefined) {
+    this.state.settings.set(settings);
+  }
 
   private readonly lang = signal(this.storage.get('lang') || 'en');
 
