@@ -19,6 +19,18 @@ export class ContentDigest {
     return this.known && this.now() - this.known.readAt < this.ttlMs ? this.known : undefined;
   }
 
+  /**
+   * Reads the digest now, whatever is known, so that the lists served after this are at least as new
+   * as what is read beside it: a device that reads one content document and then the lists never
+   * gets lists older than that document.
+   */
+  async refresh(): Promise<string | undefined> {
+    const startedAt = this.now();
+    const digest = await this.read();
+    if (!this.known || this.known.readAt <= startedAt) this.known = { digest, readAt: startedAt };
+    return digest;
+  }
+
   get(): Promise<string | undefined> {
     const known = this.current();
     if (known) return Promise.resolve(known.digest);

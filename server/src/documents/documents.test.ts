@@ -179,4 +179,31 @@ describe.each(engines)('documents on $name', (engine) => {
     await expect.poll(fresh, { timeout: 3000, interval: 100 }).toBe('Fresh fruit');
     await importPack(server.database, TEST_PACK, '');
   });
+
+  it('serves no list older than the settings document read before it', async () => {
+    const settings = async () =>
+      (await get('/v1/documents/settings/com.example.vocab')).json().data.versionCode as string;
+    const title = async () => (await get('/v1/documents/categories')).json().documents[0].data.title[0].text;
+    const before = await settings();
+    const old = await title();
+
+    const pack = mkdtempSync(join(tmpdir(), 'vocab-pack-'));
+    try {
+      cpSync(TEST_PACK, pack, { recursive: true });
+      const file = join(pack, 'categories.json');
+      const categories = JSON.parse(readFileSync(file, 'utf8'));
+      categories[0].title[0].text = 'Fruit of the next version';
+      writeFileSync(file, JSON.stringify(categories));
+      // Beside the server, as from another process, while the lists it keeps are still the old ones.
+      await importPack(server.database, pack, '');
+    } finally {
+      rmSync(pack, { recursive: true, force: true });
+    }
+    // A device that sees the new version in the settings must get the lists it names, not the kept ones.
+    expect(await settings()).not.toBe(before);
+    expect(await title()).toBe('Fruit of the next version');
+    await importPack(server.database, TEST_PACK, '');
+    await settings();
+    expect(await title()).toBe(old);
+  });
 });

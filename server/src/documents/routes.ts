@@ -173,7 +173,10 @@ export async function documentRoutes(
         if (data === undefined) throw httpError(404, 'No such document');
         return reply.type(JSON_TYPE).send(`{"id":${JSON.stringify(id)},"data":${data}}`);
       };
-      if (decide(collection, 'get', { caller: null, id }).allow) return store.getJson(collection, id).then(send);
+      if (decide(collection, 'get', { caller: null, id }).allow) {
+        if (!isContent(collection)) return store.getJson(collection, id).then(send);
+        return contentDigest.refresh().then(() => store.getJson(collection, id).then(send));
+      }
       return readAsCaller(request, collection, id).then((read) => {
         const decision = decide(collection, 'get', { caller: read.caller, id });
         if (!decision.allow) throw httpError(decision.status, decision.message);
