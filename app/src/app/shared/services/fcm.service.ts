@@ -63,7 +63,8 @@ export class FcmService {
     }
     this.pendingToken = null;
     user.token = token;
-    void this.auth.updateUserDataRemote();
+    // The device that registered last holds the token, the same token again included.
+    void this.auth.updateUserDataRemote(['token']);
   }
 
   private async showReceived(notice: PushNotice): Promise<void> {

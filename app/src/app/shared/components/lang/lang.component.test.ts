@@ -34,11 +34,7 @@ async function spokenName(button: Element) {
 describe('LangComponent', () => {
   it.each([
     ['with nobody signed in changes only the device’s language', false, []],
-    [
-      'with a learner signed in also writes the record',
-      true,
-      [{ lang: 'fr', sound: true, haptic: true, notifications: true }],
-    ],
+    ['with a learner signed in also writes the record', true, [{ lang: 'fr' }]],
   ])('%s', async (_case, signedIn, written) => {
     const { db, storage, haptics, fixture, screen } = setUp(signedIn);
     const flag = screen.querySelector('img')!;
