@@ -104,6 +104,27 @@ describe.each(engines)('documents on $name', (engine) => {
     expect((await get(url, owner.auth)).json().data.apps).toHaveLength(62);
   });
 
+  it('keeps the latest change of each preference when writes arrive out of order, and checks the change times', async () => {
+    const owner = await signUp(server.app);
+    const url = `/v1/documents/users/${owner.id}`;
+    const patch = (payload: object) => server.app.inject({ method: 'PATCH', url, headers: owner.auth, payload });
+    const now = Date.now();
+    await patch({ uid: owner.id, settings: { lang: 'en', sound: true, haptic: true } });
+    await patch({ settings: { sound: false }, changedAt: { 'settings.sound': now } });
+    await patch({ settings: { haptic: false }, changedAt: { 'settings.haptic': now - 5_000 } });
+    // Sent before the first one, and arriving after it.
+    const late = await patch({ settings: { sound: true }, changedAt: { 'settings.sound': now - 1_000 } });
+    expect(late.statusCode).toBe(200);
+    expect((await get(url, owner.auth)).json().data).toMatchObject({
+      settings: { lang: 'en', sound: false, haptic: false },
+      changedAt: { 'settings.sound': now, 'settings.haptic': now - 5_000 },
+    });
+
+    for (const changedAt of [{ 'settings.sound': 'yesterday' }, { email: now }, { 'settings.sound': -1 }]) {
+      expect((await patch({ settings: { sound: true }, changedAt })).statusCode).toBe(400);
+    }
+  });
+
   it('loses no field when merge writes of one document race, whether it exists yet or not', async () => {
     // A fresh account has no document: the racing writes first create it, then change it.
     const racer = await signUp(server.app);

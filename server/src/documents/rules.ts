@@ -41,12 +41,19 @@ const appSchema = z.looseObject({
   bundle: z.string().min(1).max(256),
   tests: z.record(z.string(), z.number().finite()).optional(),
 });
+/** Fields of a learner's record whose writes carry the time of the change, as `changedAt` keys. */
+const TIMED_FIELDS = /^(token|settings\.[^.]{1,64})$/;
+const changedAtSchema = z
+  .record(z.string().regex(TIMED_FIELDS), z.number().int().nonnegative())
+  .refine((times) => Object.keys(times).length <= 64, 'at most 64 change times');
+
 const userFields = {
   uid: z.string().optional(),
   email: z.string().max(320).nullable().optional(),
   token: z.string().max(4096).nullable().optional(),
   settings: settingsSchema.optional(),
   apps: z.array(appSchema).max(MAX_APPS).optional(),
+  changedAt: changedAtSchema.optional(),
 };
 const userPutSchema = z.looseObject(userFields);
 // A merge may send part of the preferences; each sent one must still have its type.
@@ -102,26 +109,49 @@ function invalid(error: z.ZodError): Decision {
 }
 
 /**
- * A learner's record merges as any document does, but for its best scores. The app writes its
- * whole record, `apps` included, from the copy it read at sign-in; a device whose copy is older
- * would put back scores that another device has raised since, or none at all. So a stored score
- * stays unless the write raises it, and a stored entry of an app that the write does not name
- * stays too: the app only ever adds entries and raises scores.
+ * The merge of a learner's record, and the one place that decides what a write of it may undo.
+ * Devices send only what they changed. A preference and the push token carry the time of their
+ * change in `changedAt`; a write whose change is older than the stored one leaves that field as it
+ * is, so a write that arrives late (retried, or sent from a device that was offline) never undoes a
+ * later change, and two devices changing different fields keep both. A field sent without a time
+ * replaces as in any merge. A best score only rises: each stored score stays unless the write
+ * sends a higher one, and entries of `apps` merge by `bundle`, stored ones the write does not name
+ * staying. Times ahead of the server's clock count as now, so a device whose clock runs fast
+ * cannot hold a field against every later change.
  */
-function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
-  const merged = mergeDocuments(stored, patch);
-  if (!Array.isArray(stored.apps) || !Array.isArray(patch.apps)) return merged;
-  const storedApps = stored.apps.filter(isObject);
-  const sent = patch.apps.filter(isObject);
-  const apps: Json[] = patch.apps.map((entry) => {
-    const before = isObject(entry) ? storedApps.find((app) => app.bundle === entry.bundle) : undefined;
-    if (!isObject(entry) || !before || !isObject(before.tests)) return entry;
-    const tests: JsonObject = isObject(entry.tests) ? { ...entry.tests } : {};
-    for (const [test, best] of Object.entries(before.tests)) {
-      const score = tests[test];
-      if (typeof best === 'number' && !(typeof score === 'number' && score >= best)) tests[test] = best;
+export function mergeUserRecord(stored: JsonObject, patch: JsonObject, now = Date.now()): JsonObject {
+  const storedTimes = isObject(stored.changedAt) ? stored.changedAt : {};
+  const sentTimes = isObject(patch.changedAt) ? patch.changedAt : {};
+  const times: JsonObject = { ...storedTimes };
+  const { changedAt: _times, apps: sentApps, ...rest } = patch;
+  const accepted: JsonObject = { ...rest };
+  if (isObject(rest.settings)) accepted.settings = { ...rest.settings };
+  for (const [field, sent] of Object.entries(sentTimes)) {
+    if (typeof sent !== 'number') continue;
+    const at = Math.min(sent, now);
+    const before = storedTimes[field];
+    const [top, key] = field.split('.') as [string, string | undefined];
+    if (typeof before === 'number' && before > at) {
+      if (key === undefined) delete accepted[top];
+      else if (isObject(accepted.settings)) delete accepted.settings[key];
+    } else if (key === undefined ? top in rest : isObject(rest.settings) && key in rest.settings) {
+      times[field] = at;
     }
-    return { ...entry, tests };
+  }
+  const merged = mergeDocuments(stored, accepted);
+  if (Object.keys(times).length > 0) merged.changedAt = times;
+  if (!Array.isArray(sentApps)) return merged;
+  const storedApps = Array.isArray(stored.apps) ? stored.apps.filter(isObject) : [];
+  const sent = sentApps.filter(isObject);
+  const apps: Json[] = sentApps.map((entry) => {
+    const before = isObject(entry) ? storedApps.find((app) => app.bundle === entry.bundle) : undefined;
+    if (!isObject(entry) || !before) return entry;
+    const tests: JsonObject = isObject(before.tests) ? { ...before.tests } : {};
+    for (const [test, score] of Object.entries(isObject(entry.tests) ? entry.tests : {})) {
+      const best = tests[test];
+      if (!(typeof best === 'number' && typeof score === 'number' && best >= score)) tests[test] = score;
+    }
+    return { ...mergeDocuments(before, entry), tests };
   });
   for (const before of storedApps) if (!sent.some((app) => app.bundle === before.bundle)) apps.push(before);
   // Otherwise every later write of the whole record would be refused for its length.
@@ -131,7 +161,7 @@ function mergeUserRecord(stored: JsonObject, patch: JsonObject): JsonObject {
 
 /** How a merge write combines with the stored document, by collection. */
 export function mergeFor(collection: string): Combine {
-  return collection === 'users' ? mergeUserRecord : mergeDocuments;
+  return collection === 'users' ? (stored, patch) => mergeUserRecord(stored, patch) : mergeDocuments;
 }
 
 /** Every collection the API knows, with what each operation needs; anything absent is denied. */

@@ -121,7 +121,7 @@ export class LoginPage {
    */
   private async installRecord({ user }: SignInResult): Promise<void> {
     try {
-      await this.auth.checkUserExist(user.uid, user.email, () => {
+      await this.auth.loadOrCreateRecord(user.uid, user.email, () => {
         this.email.set('');
         this.password.set('');
       });

@@ -81,9 +81,13 @@ export class DocumentDatabase {
     await this.http.send('PUT', path(collection, id), data);
   }
 
-  /** Merge write: maps merged key by key at every depth, other values replaced, fields not sent kept. */
-  async merge(collection: string, id: string, data: object): Promise<void> {
-    await this.http.send('PATCH', path(collection, id), data);
+  /**
+   * Merge write: maps merged key by key at every depth, other values replaced, fields not sent kept
+   * (a collection may merge some fields its own way). Answers the document as merged.
+   */
+  async merge<T = DocumentData>(collection: string, id: string, data: object): Promise<T> {
+    const answer = await this.http.send<{ data: T }>('PATCH', path(collection, id), data, reviveTimestamps);
+    return answer.data;
   }
 
   /** Adds a document under an id the database chooses, and answers that id. */

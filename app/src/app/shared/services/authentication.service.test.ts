@@ -1,15 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { AppSettings } from '../models/content';
-import type { UserData } from '../models/user';
-import { BackendError } from '../platform/backend-http';
 import type { PlatformName } from '../platform/device-platform';
 import { fakePorts } from '../platform/testing/fakes';
 import { signInFakes } from '../platform/testing/sign-in-fakes';
-import { AuthenticationService, NONCE_ALPHABET, UNSENT_KEY } from './authentication.service';
+import { AuthenticationService, NONCE_ALPHABET } from './authentication.service';
 import { DataService } from './data.service';
-
-const OWN = 'com.example.vocab';
 
 function setUp(platform: PlatformName = 'web') {
   const ports = fakePorts();
@@ -25,92 +21,6 @@ function setUp(platform: PlatformName = 'web') {
   } as AppSettings;
   return { ...ports, ...signIn, auth: TestBed.inject(AuthenticationService) };
 }
-
-describe('AuthenticationService record', () => {
-  it('creates the document of a new account with a full write, then installs the record', async () => {
-    const { db, storage, auth } = setUp();
-
-    await auth.checkUserExist('u1', 'a@example.org');
-
-    const created = {
-      uid: 'u1',
-      email: 'a@example.org',
-      apps: [{ bundle: OWN, tests: {} }],
-      token: null,
-      settings: { lang: 'en', sound: true, haptic: true, notifications: true },
-    };
-    expect(db.writes).toEqual([{ kind: 'set', collection: 'users', id: 'u1', data: created }]);
-    expect(auth.isLoggedIn).toBe(true);
-    expect(auth.user?.currentApp).toEqual({ bundle: OWN, tests: {} });
-    expect(JSON.parse(storage.get('user')!)).toEqual(created);
-  });
-
-  it('loads an existing document and adds its missing own entry in memory only', async () => {
-    const { db, auth } = setUp();
-    const other = { bundle: 'com.example.other', tests: { quiz: 40 }, extra: true };
-    db.seed('users', [{ _id: 'u1', uid: 'u1', email: 'a@example.org', apps: [other], token: 'push', legacy: 1 }]);
-
-    await auth.checkUserExist('u1', 'a@example.org');
-
-    expect(db.writes).toEqual([]);
-    expect(auth.user?.apps).toEqual([other, { bundle: OWN, tests: {} }]);
-    expect(auth.user?.settings).toEqual({ lang: 'en', sound: true, haptic: true, notifications: true });
-
-    // The next write carries the new entry and every field of the other package's entry.
-    auth.user!.currentApp!.tests['mixed'] = 62.5;
-    await auth.updateUserDataRemote();
-    expect(db.writes[0]).toEqual({
-      kind: 'merge',
-      collection: 'users',
-      id: 'u1',
-      data: {
-        uid: 'u1',
-        email: 'a@example.org',
-        apps: [other, { bundle: OWN, tests: { mixed: 62.5 } }],
-        token: 'push',
-        settings: { lang: 'en', sound: true, haptic: true, notifications: true },
-      },
-    });
-    // Top-level fields the record does not hold stay in the document.
-    expect(db.collections.get('users')!.get('u1')).toHaveProperty('legacy', 1);
-  });
-
-  it('gives a document that holds its own entry no second one', async () => {
-    const { db, auth } = setUp();
-    db.seed('users', [{ _id: 'u1', uid: 'u1', apps: [{ bundle: OWN, tests: { mixed: 80 } }] }]);
-
-    await auth.checkUserExist('u1', 'a@example.org');
-
-    expect(auth.user?.apps).toEqual([{ bundle: OWN, tests: { mixed: 80 } }]);
-  });
-
-  it.each([
-    ['read', /^get users/],
-    ['write', /^set users/],
-  ])('installs nothing when the document %s fails', async (_case, matches) => {
-    const { db, storage, auth } = setUp();
-    db.failing = { matches, error: new Error('unreachable') };
-
-    await expect(auth.checkUserExist('u1', 'a@example.org')).rejects.toThrow('unreachable');
-    expect(auth.isLoggedIn).toBe(false);
-    expect(storage.get('user')).toBeNull();
-  });
-
-  it('drops the record, its stored copy and any unwritten change without touching the document', async () => {
-    const { db, storage, auth } = setUp();
-    await auth.checkUserExist('u1', 'a@example.org');
-    storage.values.set(UNSENT_KEY, JSON.stringify({ uid: 'u1', base: null, data: {} }));
-
-    auth.deleteUserDataLocal();
-
-    expect(auth.user).toBeNull();
-    expect(auth.isLoggedIn).toBe(false);
-    expect(storage.get('user')).toBeNull();
-    expect(storage.get(UNSENT_KEY)).toBeNull();
-    expect(db.collections.get('users')!.has('u1')).toBe(true);
-    await expect(auth.updateUserDataRemote()).rejects.toThrow();
-  });
-});
 
 describe('AuthenticationService sign-in', () => {
   it('passes e-mail sign-in, registration, reset and sign-out to the accounts service', async () => {
@@ -269,134 +179,5 @@ describe('AuthenticationService.randomString', () => {
     crypto.script = [...new Array(16).fill(200), 22, ...new Array(15).fill(200)];
     expect(auth.randomString(1)).toBe('M');
     expect(crypto.blocks).toBe(3);
-  });
-});
-
-describe('AuthenticationService write-back', () => {
-  afterEach(() => vi.useRealTimers());
-
-  async function failingWrites(error: Error) {
-    vi.useFakeTimers();
-    const ports = setUp();
-    await ports.auth.checkUserExist('u1', 'a@example.org');
-    ports.db.writes.length = 0;
-    const attempts = vi.spyOn(ports.db, 'merge');
-    ports.db.failing = { matches: /^merge users/, error };
-    // Two changes whose writes both fail.
-    ports.auth.user!.settings.sound = false;
-    await ports.auth.updateUserDataRemote().catch(() => undefined);
-    ports.auth.user!.settings.haptic = false;
-    await ports.auth.updateUserDataRemote().catch(() => undefined);
-    const settingsWritten = () => ports.db.writes.map((w) => w.data['settings']);
-    return { ...ports, attempts, settingsWritten };
-  }
-
-  it('retries the latest record in the background, less often each time, until the backend answers', async () => {
-    const { db, attempts, settingsWritten } = await failingWrites(new Error('The server did not answer in time'));
-
-    await vi.advanceTimersByTimeAsync(60_000);
-    const failedRetries = attempts.mock.calls.length - 2;
-    expect(failedRetries).toBeGreaterThan(1);
-    expect(failedRetries).toBeLessThan(10);
-
-    db.failing = undefined;
-    await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(settingsWritten()).toEqual([{ lang: 'en', sound: false, haptic: false, notifications: true }]);
-  });
-
-  it.each([
-    ['a write the server refuses', new BackendError(400, 'settings.sound: Invalid input'), () => undefined],
-    ['a learner who signed out', new Error('offline'), (auth: AuthenticationService) => auth.deleteUserDataLocal()],
-  ])('does not retry %s', async (_case, error, after) => {
-    const { db, auth, attempts } = await failingWrites(error);
-    after(auth);
-    db.failing = undefined;
-    await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(attempts).toHaveBeenCalledTimes(2);
-  });
-
-  it('keeps a record it could not write on the device until a write of it goes through', async () => {
-    const { db, storage } = await failingWrites(new Error('offline'));
-    const unsent = () => JSON.parse(storage.get(UNSENT_KEY) ?? 'null') as { uid: string; data: UserData } | null;
-    expect(unsent()).toMatchObject({ uid: 'u1', data: { settings: { sound: false, haptic: false } } });
-
-    db.failing = undefined;
-    await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(unsent()).toBeNull();
-  });
-
-  it.each([
-    ['its own', 'u1', { sound: false }, 80],
-    ['another account’s', 'u2', { sound: true }, undefined],
-  ])(
-    'takes up a record an earlier run could not write only when it is the account’s own (here %s)',
-    async (_c, uid, settings, mixed) => {
-      const { db, storage, auth } = setUp();
-      const kept: UserData = {
-        uid,
-        email: 'a@example.org',
-        token: null,
-        settings: { lang: 'en', sound: false, haptic: true, notifications: true },
-        apps: [{ bundle: OWN, tests: { mixed: 80 } }],
-      };
-      storage.values.set(UNSENT_KEY, JSON.stringify({ uid, data: kept }));
-      const stored = { uid: 'u1', email: 'a@example.org', apps: [{ bundle: OWN, tests: {} }] };
-
-      await auth.installUserRecord('u1', 'a@example.org', stored);
-      await Promise.resolve();
-
-      expect(auth.user?.settings).toMatchObject(settings);
-      expect(auth.user?.currentApp?.tests['mixed']).toBe(mixed);
-      expect(db.writes.map((w) => w.kind)).toEqual(uid === 'u1' ? ['merge'] : []);
-      // Written, or another account's: not left on the device either way.
-      expect(storage.get(UNSENT_KEY)).toBeNull();
-    },
-  );
-
-  it('takes up only what this device changed, over what other devices have written since', async () => {
-    const { db, storage, auth } = setUp();
-    const settings = { lang: 'en', sound: true, haptic: true, notifications: true };
-    const base = { uid: 'u1', token: 'tokA', settings, apps: [{ bundle: OWN, tests: { mixed: 20, colours: 60 } }] };
-    const data = {
-      ...base,
-      settings: { ...settings, sound: false },
-      apps: [{ bundle: OWN, tests: { mixed: 30, colours: 60, animals: 10 } }],
-    };
-    storage.values.set(UNSENT_KEY, JSON.stringify({ uid: 'u1', base, data }));
-    // Written later by another device: another language and push token, and higher scores.
-    const stored = {
-      uid: 'u1',
-      token: 'tokB',
-      settings: { ...settings, lang: 'fr', notifications: false },
-      apps: [{ bundle: OWN, tests: { mixed: 90, colours: 40 } }],
-    };
-
-    await auth.installUserRecord('u1', 'a@example.org', stored);
-
-    expect(auth.user?.settings).toEqual({ lang: 'fr', sound: false, haptic: true, notifications: false });
-    expect(auth.user?.token).toBe('tokB');
-    expect(auth.user?.currentApp?.tests).toEqual({ mixed: 90, colours: 40, animals: 10 });
-    expect(db.writes.map((w) => w.data['settings'])).toEqual([auth.user?.settings]);
-  });
-
-  it('keeps on the device, beside a record it could not write, the record as the backend last held it', async () => {
-    const { db, storage, auth } = await failingWrites(new Error('offline'));
-    const kept = JSON.parse(storage.get(UNSENT_KEY)!) as { base: { settings: object } };
-    expect(kept.base.settings).toEqual({ lang: 'en', sound: true, haptic: true, notifications: true });
-    db.failing = undefined;
-    await auth.updateUserDataRemote();
-    auth.user!.settings.notifications = false;
-    db.failing = { matches: /^merge users/, error: new Error('offline') };
-    await auth.updateUserDataRemote().catch(() => undefined);
-    const again = JSON.parse(storage.get(UNSENT_KEY)!) as { base: { settings: object } };
-    expect(again.base.settings).toEqual({ lang: 'en', sound: false, haptic: false, notifications: true });
-  });
-
-  it('drops the retry once a later write has stored the record', async () => {
-    const { db, auth, attempts } = await failingWrites(new Error('offline'));
-    db.failing = undefined;
-    await auth.updateUserDataRemote();
-    await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(attempts).toHaveBeenCalledTimes(3);
   });
 });

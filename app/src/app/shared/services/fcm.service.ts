@@ -61,7 +61,8 @@ export class FcmService {
     }
     this.pendingToken = null;
     user.token = token;
-    void this.auth.updateUserDataRemote();
+    // The device that registered last holds the token, the same token again included.
+    void this.auth.updateUserDataRemote(['token']);
   }
 
   /** A notice that arrives while the app is open shows what its sender wrote, as the system would. */

@@ -36,11 +36,8 @@ async function expectSpokenName(button: Element, name: string) {
 describe('LangComponent', () => {
   it.each([
     ['with nobody signed in changes only the device’s language', false, []],
-    [
-      'with a learner signed in also writes the record',
-      true,
-      [{ lang: 'fr', sound: true, haptic: true, notifications: true }],
-    ],
+    // Only what changed is sent: the server merges it into the record.
+    ['with a learner signed in also writes the record', true, [{ lang: 'fr' }]],
   ])(
     '%s',
     async (_case, signedIn, written) => {

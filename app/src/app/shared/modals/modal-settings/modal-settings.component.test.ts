@@ -83,12 +83,12 @@ describe('ModalSettingsComponent', () => {
     expect(haptic).toBe(`Haptic: ${haptics.impacts ? 'On' : 'Off'}`);
   });
 
-  it('each tap flips its field at once and writes the whole record as it was at that tap', () => {
+  it('each tap flips its field at once and writes every change not taken yet', () => {
     const { tap, rows, written, auth, db } = dialog();
     // A write that never completes holds nothing up.
     db.merge = function (this: typeof db, ...args: Parameters<typeof db.merge>) {
       void Object.getPrototypeOf(db).merge.apply(this, args);
-      return new Promise<void>(() => undefined);
+      return new Promise<never>(() => undefined);
     };
 
     tap('sound');
@@ -97,9 +97,9 @@ describe('ModalSettingsComponent', () => {
 
     expect(rows().slice(0, 3)).toEqual(['Sound: On', 'Haptic: On', 'Notifications: Off']);
     expect(written()).toEqual([
-      { id: 'u1', settings: settings(false, true, true) },
-      { id: 'u1', settings: settings(false, true, false) },
-      { id: 'u1', settings: settings(true, true, false) },
+      { id: 'u1', settings: { sound: false } },
+      { id: 'u1', settings: { sound: false, notifications: false } },
+      { id: 'u1', settings: { sound: true, notifications: false } },
     ]);
     expect(auth.user!.settings).toEqual(settings(true, true, false));
   });
@@ -126,6 +126,6 @@ describe('ModalSettingsComponent', () => {
     tap('language');
     expect(rows()).toEqual(['Son: Oui', 'Vibration: Oui', 'Notifs: Oui', 'Langue: /assets/icons/flags/fr.png']);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent).toBe('Réglages');
-    expect(written()).toEqual([{ id: 'u1', settings: settings(true, true, true, 'fr') }]);
+    expect(written()).toEqual([{ id: 'u1', settings: { lang: 'fr' } }]);
   });
 });

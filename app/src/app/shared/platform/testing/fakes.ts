@@ -77,9 +77,28 @@ export class FakeDocumentDatabase implements Port<DocumentDatabase> {
     this.store(collection).set(id, structuredClone(data) as DocumentData);
   }
 
-  async merge(collection: string, id: string, data: object): Promise<void> {
+  /** While set, merge writes are sent but land only when `landHeldMerges` lets them. */
+  private held: (() => void)[] | undefined;
+
+  holdMerges(): void {
+    this.held ??= [];
+  }
+
+  /** Lands the held merges in the order they were sent, and holds no more. */
+  async landHeldMerges(): Promise<void> {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const land of held) land();
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  /** Merges as the backend merges any document: maps key by key at every depth, other values replaced. */
+  async merge<T = DocumentData>(collection: string, id: string, data: object): Promise<T> {
     this.write('merge', collection, id, data);
-    this.store(collection).set(id, { ...this.store(collection).get(id), ...structuredClone(data) });
+    if (this.held) await new Promise<void>((resolve) => this.held!.push(resolve));
+    const merged = mergeMaps(this.store(collection).get(id) ?? {}, structuredClone(data) as DocumentData);
+    this.store(collection).set(id, merged);
+    return structuredClone(merged) as T;
   }
 
   async add(collection: string, data: object): Promise<string> {
@@ -104,6 +123,17 @@ export class FakeDocumentDatabase implements Port<DocumentDatabase> {
     if (!store) this.collections.set(collection, (store = new Map()));
     return store;
   }
+}
+
+function mergeMaps(target: DocumentData, patch: DocumentData): DocumentData {
+  const isMap = (value: unknown): value is DocumentData =>
+    !!value && typeof value === 'object' && !Array.isArray(value);
+  const out = { ...target };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = out[key];
+    out[key] = isMap(value) && isMap(current) ? mergeMaps(current, value) : value;
+  }
+  return out;
 }
 
 export class FakeKeyValueStorage implements Port<KeyValueStorage> {
