@@ -33,10 +33,13 @@ test('the language button switches every text and the flag, and the choice survi
   await expect(login.flag).toHaveAttribute('src', flagOf('en'));
   await expect.poll(() => login.texts()).toEqual(ENGLISH);
 
+  await expect(login.languageButton).toHaveAccessibleName('Language: English');
   await login.languageButton.click();
 
   await expect(login.flag).toHaveAttribute('src', flagOf('fr'));
   await expect.poll(() => login.texts()).toEqual(FRENCH);
+  // A screen reader hears the new language on the button itself, not only around it.
+  await expect(login.languageButton).toHaveAccessibleName('FR Language: Français');
 
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
