@@ -30,6 +30,7 @@ export function columnProblems(sheet: Sheet, kind: 'words' | 'categories'): stri
       ? [WORD_COLUMNS, [WORD_GLOSS, CATEGORY_GLOSS], ['word', 'category']]
       : [CATEGORY_COLUMNS, [WORD_GLOSS], ['name']];
   const problems: string[] = [];
+  if (sheet.unreadable) return problems;
   sheet.columns.forEach((column, i) => {
     if (column !== '' && !known.includes(column) && !gloss.some((g) => g.test(column)))
       problems.push(

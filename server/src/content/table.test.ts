@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -121,6 +121,27 @@ describe('building a pack from a table', () => {
     );
     expect(refused.problems).toHaveLength(7);
     expect(snapshot(pack)).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a file saved in another encoding than UTF-8',
+      Buffer.from('word,category,text,image,title:en\npoire,pets,cr\xe8me,chat.png,Pear\n', 'latin1'),
+      'words.csv line 2: the file is not UTF-8 text; save it again as "CSV UTF-8" (or "Unicode (UTF-8)")',
+    ],
+    [
+      'a quoted field that is never closed',
+      Buffer.from('word,category,text,image,title:en\ncat,pets,chat,chat.png,Cat\ndog,pets,"chien,chat.png,Dog\n'),
+      'words.csv line 3: a quoted field opens here and is never closed; add the closing quote (")',
+    ],
+  ])('refuses %s with the one line that says so, and writes nothing', async (_name, table, problem) => {
+    const source = folder();
+    writeFileSync(join(source, 'words.csv'), table);
+    const pack = join(source, 'pack');
+    const refused = (await build(join(source, 'words.csv'), pack).catch((e: unknown) => e)) as PackError;
+    expect(refused).toBeInstanceOf(PackError);
+    expect(refused.problems).toEqual([problem]);
+    expect(existsSync(pack)).toBe(false);
   });
 
   it('takes categories from a table of their own and adds to an existing pack, keeping its other words', async () => {

@@ -18,6 +18,8 @@ export interface Sheet {
   header: string;
   rows: SourceRow[];
   problems: string[];
+  /** The file could not be read as a table at all: its columns are unknown, not missing. */
+  unreadable?: boolean;
 }
 
 const MEDIA_COLUMNS = new Set(['sound', 'image', 'category_image']);
@@ -38,7 +40,15 @@ const SEPARATORS: Record<string, string> = {
  */
 export function readSheet(path: string): Sheet {
   const name = basename(path);
-  const text = readFileSync(path, 'utf8')
+  const bytes = readFileSync(path);
+  const notUtf8 = firstLineNotUtf8(bytes);
+  if (notUtf8 !== undefined) {
+    const at = `${name} line ${notUtf8}`;
+    const problem = `${at}: the file is not UTF-8 text; save it again as "CSV UTF-8" (or "Unicode (UTF-8)")`;
+    return { columns: [], header: at, rows: [], problems: [problem], unreadable: true };
+  }
+  const text = bytes
+    .toString('utf8')
     .replace(/^\uFEFF/, '')
     .replace(/\r\n?/g, '\n');
   const lines = text.split('\n');
@@ -68,9 +78,14 @@ export function readSheet(path: string): Sheet {
       raw: true,
     }) as unknown as typeof records;
   } catch (error) {
-    const e = error as Error & { lines?: number };
+    // The parser stops at its first problem: nothing after it can be placed, so it is the only one told.
+    const e = error as Error & { lines?: number; column?: number; code?: string };
     const at = `${name} line ${(e.lines ?? 0) + skipped}`;
-    return { columns: [], header: at, rows: [], problems: [`${at}: ${e.message}`] };
+    const problem =
+      e.code === 'CSV_QUOTE_NOT_CLOSED'
+        ? `${at}: a quoted field opens here and is never closed; add the closing quote (")`
+        : `${at}: ${e.message}`;
+    return { columns: [], header: at, rows: [], problems: [problem], unreadable: true };
   }
   let line = skipped + 1;
   const placed = records.map(({ record, raw }) => {
@@ -186,4 +201,27 @@ export function packToTable(
     ];
   });
   return '\uFEFF' + stringify([columns, ...rows], { delimiter: separator, record_delimiter: '\n' });
+}
+
+/** The first line (from 1) holding bytes that are not UTF-8, or undefined when the file is UTF-8. */
+function firstLineNotUtf8(bytes: Buffer): number | undefined {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  try {
+    strict.decode(bytes);
+    return undefined;
+  } catch {
+    let line = 1;
+    let start = 0;
+    for (let i = 0; i <= bytes.length; i++) {
+      if (i < bytes.length && bytes[i] !== 0x0a) continue;
+      try {
+        strict.decode(bytes.subarray(start, i));
+      } catch {
+        return line;
+      }
+      line++;
+      start = i + 1;
+    }
+    return line;
+  }
 }
