@@ -67,7 +67,12 @@ describe.each(engines)('a database used from another thread, on $name', (engine)
   it('rolls back the transactions open and opening when the thread went, and opens none after', async () => {
     const { owner, server } = await open();
     await server.run({ op: 'begin', tx: 1 });
-    await server.run({ op: 'query', sql: "insert into meta (key, value) values ('orphan', '1')", parameters: [], tx: 1 });
+    await server.run({
+      op: 'query',
+      sql: "insert into meta (key, value) values ('orphan', '1')",
+      parameters: [],
+      tx: 1,
+    });
     // On SQLite this one waits for the first to end.
     const opening = server.run({ op: 'begin', tx: 2 });
     await server.abandon();
