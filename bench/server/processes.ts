@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../server/src/test/free-port.js';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -51,17 +51,7 @@ export function makeTempDir(prefix: string): string {
   return dir;
 }
 
-/** A port nobody listens on right now; the child binds it a moment later. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error())));
-    });
-  });
-}
+export { freePort };
 
 export interface Child {
   process: ChildProcess;

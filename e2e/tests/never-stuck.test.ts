@@ -124,8 +124,11 @@ test('a change whose save failed is stored once the backend answers again, witho
 });
 
 test.describe('no sound after Back', () => {
+  // Longer than any step a screen schedules (a question's delay, the next word's sound).
+  const EVERY_PENDING_STEP = 10_000;
+
   test.beforeEach(async ({ page }) => {
-    // Every start of a recording, with the page's clock.
+    // Every start of a recording, on the page's clock, which the test moves on by hand.
     await page.addInitScript(() => {
       const played: number[] = [];
       (window as unknown as { played: number[] }).played = played;
@@ -135,12 +138,26 @@ test.describe('no sound after Back', () => {
         return play.call(this);
       };
     });
+    await page.clock.install();
   });
 
-  /** The recordings started after `since`, on the page's clock. */
-  async function playedSince(page: Page, since: number): Promise<number[]> {
-    // The longest pending step of any of the screens, and some.
-    await page.waitForTimeout(2_000);
+  /** Stops the page's clock: from now on its timers fire only when the test moves it on. */
+  async function stopClock(page: Page) {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  }
+
+  /** Taps the screen's Back; answers the page's time of the tap. */
+  const tapBack = (page: Page, screen: string) =>
+    page.evaluate((screen) => {
+      document.querySelector<HTMLElement>(`${screen} ion-buttons[slot="start"] ion-button`)!.click();
+      return performance.now();
+    }, screen);
+
+  /** Lets every step the screen had pending come due, then the page runs on its own again. */
+  async function recordingsAfter(page: Page, since: number): Promise<number[]> {
+    await page.clock.runFor(EVERY_PENDING_STEP);
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
     return page.evaluate((t) => (window as unknown as { played: number[] }).played.filter((at) => at > t), since);
   }
 
@@ -150,28 +167,20 @@ test.describe('no sound after Back', () => {
   ]) {
     test(`${screen}: Back 600 ms into a question plays no sound afterwards`, async ({ page, request }) => {
       await signedInLearner(page, request);
-      // Opens the screen and taps Back 600 ms after its first question shows, timed in the page.
-      const tapped = await page.evaluate(
-        ({ screen, path }) =>
-          new Promise<number>((resolve) => {
-            const views = `${screen} :is(app-question-word, app-question-image, app-question-sound, app-question-write)`;
-            const observer = new MutationObserver(() => {
-              if (!document.querySelector(views)) return;
-              observer.disconnect();
-              setTimeout(() => {
-                document.querySelector<HTMLElement>(`${screen} ion-buttons[slot="start"] ion-button`)!.click();
-                resolve(performance.now());
-              }, 600);
-            });
-            observer.observe(document.body, { subtree: true, childList: true });
-            history.pushState({}, '', path);
-            dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-          }),
-        { screen, path },
+      await stopClock(page);
+      await page.evaluate((path) => {
+        history.pushState({}, '', path);
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      }, path);
+      // The page's time moves in small steps until the first question shows, then 600 ms more.
+      const question = page.locator(
+        `${screen} :is(app-question-word, app-question-image, app-question-sound, app-question-write)`,
       );
+      while ((await question.count()) === 0) await page.clock.runFor(10);
+      await page.clock.runFor(600);
+      const tapped = await tapBack(page, screen);
 
-      await expect(page).toHaveURL(/\/tabs\/tab2$/);
-      expect(await playedSince(page, tapped)).toEqual([]);
+      expect(await recordingsAfter(page, tapped)).toEqual([]);
     });
   }
 
@@ -181,20 +190,14 @@ test.describe('no sound after Back', () => {
       await openInApp(page, '/training/fruits');
       await expect(page.locator('app-training').getByRole('button', { name: 'Next word' })).toBeEnabled();
 
-      const tapped = await page.evaluate(
-        (after) =>
-          new Promise<number>((resolve) => {
-            document.querySelector<HTMLElement>('app-training .controls ion-button:last-child')!.click();
-            setTimeout(() => {
-              document.querySelector<HTMLElement>('app-training ion-buttons[slot="start"] ion-button')!.click();
-              resolve(performance.now());
-            }, after);
-          }),
-        after,
+      await stopClock(page);
+      await page.evaluate(() =>
+        document.querySelector<HTMLElement>('app-training .controls ion-button:last-child')!.click(),
       );
+      await page.clock.runFor(after);
+      const tapped = await tapBack(page, 'app-training');
 
-      await expect(page).toHaveURL(/\/tabs\/tab2$/);
-      expect(await playedSince(page, tapped)).toEqual([]);
+      expect(await recordingsAfter(page, tapped)).toEqual([]);
     });
   }
 });

@@ -10,12 +10,13 @@ import { createAuth, logSecrets, migrateAuth } from './accounts.js';
 import { accountsLogger } from './log-details.js';
 import { createMailer } from './mail.js';
 import { dispatchInBackground } from './mail-dispatch.js';
-import { withPreparedHash } from './password.js';
+import { limitPasswordThreads, withPreparedHash } from './password.js';
 import type { AccountsRequest, FromWorker, ToWorker } from './accounts-thread.js';
 
 const port = parentPort!;
 const { config, engine, migrate } = workerData as { config: Config; engine: Engine; migrate: boolean };
 const send = (message: FromWorker) => port.postMessage(message);
+limitPasswordThreads(config.passwordThreads);
 
 const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 let nextCall = 1;

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import Tinypool from 'tinypool';
 
 // The accounts library's own format, "<salt hex>:<key hex>", so that hashes made either way verify.
 const N = 16384;
@@ -12,76 +12,41 @@ const KEY_LENGTH = 64;
 /**
  * Hashes run on threads of their own. In libuv's thread pool (four threads, about 100 ms a hash) a
  * burst of sign-ups would queue the server's file reads and compression behind it for seconds.
+ * The hasher is plain JavaScript in a data address, so sources and the compiled server load it alike.
  */
-const HASH_THREADS = Math.max(2, Math.min(4, availableParallelism() - 1));
 const HASHER = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ password, salt, length, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(password, salt, length, options) });
-  } catch (error) {
-    parentPort.postMessage({ error: String((error && error.message) || error) });
-  }
-});`;
+import { scryptSync } from 'node:crypto';
+export default ({ password, salt, length, options }) => scryptSync(password, salt, length, options);`;
 
-interface Job {
-  password: string;
-  salt: string;
-  resolve: (key: Buffer) => void;
-  reject: (error: Error) => void;
+let threads = availableParallelism();
+let pool: Tinypool | undefined;
+
+/** Caps the hashing threads; without a cap, one per core. */
+export function limitPasswordThreads(max: number | undefined): void {
+  threads = Math.min(availableParallelism(), max ?? Infinity);
+  void pool?.destroy();
+  pool = undefined;
 }
 
-const idle: Worker[] = [];
-const queue: Job[] = [];
-let threads = 0;
-
-function startHasher(): Worker {
-  const worker = new Worker(HASHER, { eval: true });
-  threads++;
-  worker.once('exit', () => {
-    threads--;
-    const at = idle.indexOf(worker);
-    if (at >= 0) idle.splice(at, 1);
+function hashers(): Tinypool {
+  // Threads start when hashes come and stop after a while without any.
+  pool ??= new Tinypool({
+    filename: `data:text/javascript,${encodeURIComponent(HASHER)}`,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: 30_000,
   });
-  return worker;
+  return pool;
 }
 
-function pump(): void {
-  while (queue.length > 0 && (idle.length > 0 || threads < HASH_THREADS)) {
-    const worker = idle.pop() ?? startHasher();
-    const job = queue.shift()!;
-    // Only a hash in progress keeps the process alive.
-    worker.ref();
-    const stopped = () => done(new Error('The hashing thread stopped.'));
-    const done = (outcome: { key?: Uint8Array; error?: string } | Error) => {
-      worker.off('message', done).off('error', done).off('exit', stopped);
-      if (outcome instanceof Error) {
-        job.reject(outcome);
-        void worker.terminate();
-      } else {
-        if (outcome.error !== undefined || !outcome.key) job.reject(new Error(outcome.error ?? 'No key'));
-        else job.resolve(Buffer.from(outcome.key));
-        worker.unref();
-        idle.push(worker);
-      }
-      pump();
-    };
-    worker.on('message', done).on('error', done).on('exit', stopped);
-    worker.postMessage({
-      password: job.password,
-      salt: job.salt,
-      length: KEY_LENGTH,
-      options: { N, r, p, maxmem: 128 * N * r * 2 },
-    });
-  }
-}
-
-function deriveKey(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    queue.push({ password: password.normalize('NFKC'), salt, resolve, reject });
-    pump();
+async function deriveKey(password: string, salt: string): Promise<Buffer> {
+  const key: Uint8Array = await hashers().run({
+    password: password.normalize('NFKC'),
+    salt,
+    length: KEY_LENGTH,
+    options: { N, r, p, maxmem: 128 * N * r * 2 },
   });
+  return Buffer.from(key);
 }
 
 /**

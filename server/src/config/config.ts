@@ -59,6 +59,7 @@ const envSchema = z.object({
   CORS_ORIGINS: z.string().optional(),
   DEV_ORIGIN: z.url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  PASSWORD_THREADS: z.coerce.number().int().positive().optional(),
 });
 
 export interface Config {
@@ -97,6 +98,8 @@ export interface Config {
   /** Origins whose pages may use the accounts: where this server is reached, and corsOrigins. */
   trustedOrigins: string[];
   logLevel: string;
+  /** At most this many threads hash passwords; without it, one per core. */
+  passwordThreads?: number;
 }
 
 const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
@@ -155,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, { existingData 
     corsOrigins,
     trustedOrigins: trustedOrigins({ publicUrl, host: e.HOST, port: e.PORT, devOrigin: e.DEV_ORIGIN, corsOrigins }),
     logLevel: e.LOG_LEVEL,
+    passwordThreads: e.PASSWORD_THREADS,
   };
 }
 

@@ -63,4 +63,24 @@ describe.each(engines)('a database used from another thread, on $name', (engine)
     await sql`insert into meta (key, value) values ('after', '1')`.execute(owner);
     expect(await keys(owner)).toEqual(['after']);
   });
+
+  it('rolls back the transactions open and opening when the thread went, and opens none after', async () => {
+    const { owner, server } = await open();
+    await server.run({ op: 'begin', tx: 1 });
+    await server.run({
+      op: 'query',
+      sql: "insert into meta (key, value) values ('orphan', '1')",
+      parameters: [],
+      tx: 1,
+    });
+    // On SQLite this one waits for the first to end.
+    const opening = server.run({ op: 'begin', tx: 2 });
+    await server.abandon();
+    await opening.catch(() => undefined);
+    await expect(server.run({ op: 'begin', tx: 3 })).rejects.toThrow();
+    await expect(server.run({ op: 'query', sql: 'select 1', parameters: [] })).rejects.toThrow();
+    // On SQLite a transaction left open would hold this write for ever.
+    await sql`insert into meta (key, value) values ('after', '1')`.execute(owner);
+    expect(await keys(owner)).toEqual(['after']);
+  });
 });

@@ -119,6 +119,7 @@ class RemoteDriver implements Driver {
 }
 
 const ROLLED_BACK = Symbol('rolled back');
+const gone = () => new Error('The thread that sent this has gone.');
 
 /**
  * The owner's side: runs the calls of one other thread on `db`. `abandon` rolls back whatever that
@@ -126,6 +127,10 @@ const ROLLED_BACK = Symbol('rolled back');
  */
 export function databaseServer(db: Kysely<Schema>) {
   const open = new Map<number, { trx: Transaction<Schema>; end: (commit: boolean) => void; done: Promise<void> }>();
+
+  // Set once the other thread has gone: what it sent is refused, and a begin still on its way is undone.
+  let abandoned = false;
+  const opening = new Set<Promise<void>>();
 
   async function begin(tx: number): Promise<void> {
     let opened!: (trx: Transaction<Schema>) => void;
@@ -143,6 +148,11 @@ export function databaseServer(db: Kysely<Schema>) {
       ready,
       done.then(() => Promise.reject(new Error('The transaction did not open.'))),
     ]);
+    if (abandoned) {
+      end(false);
+      await done.catch(() => undefined);
+      throw gone();
+    }
     open.set(tx, { trx, end, done });
   }
 
@@ -160,6 +170,7 @@ export function databaseServer(db: Kysely<Schema>) {
 
   return {
     run(call: DatabaseCall): Promise<unknown> {
+      if (abandoned) return Promise.reject(gone());
       switch (call.op) {
         case 'query': {
           const query = CompiledQuery.raw(call.sql, [...call.parameters]);
@@ -168,8 +179,12 @@ export function databaseServer(db: Kysely<Schema>) {
           if (!entry) return Promise.reject(new Error('No such transaction.'));
           return entry.trx.executeQuery(query);
         }
-        case 'begin':
-          return begin(call.tx);
+        case 'begin': {
+          const begun = begin(call.tx);
+          const settled = begun.catch(() => undefined).then(() => void opening.delete(settled));
+          opening.add(settled);
+          return begun;
+        }
         case 'commit':
           return finish(call.tx, true);
         case 'rollback':
@@ -177,7 +192,9 @@ export function databaseServer(db: Kysely<Schema>) {
       }
     },
     async abandon(): Promise<void> {
-      await Promise.all([...open.keys()].map((tx) => finish(tx, false).catch(() => undefined)));
+      abandoned = true;
+      // Side by side: on SQLite a begin still opening waits for an open transaction to end.
+      await Promise.all([...[...open.keys()].map((tx) => finish(tx, false).catch(() => undefined)), ...opening]);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -10,6 +9,9 @@ import { loadConfig, repoRoot, type Config } from '../config/config.js';
 import { importPack } from '../content/import.js';
 import { openDatabase, type Database } from '../db/database.js';
 import { buildApp } from '../app.js';
+import { freePort } from './free-port.js';
+
+export { freePort };
 
 export const TEST_PACK = join(repoRoot, 'content', 'test');
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
@@ -201,16 +203,4 @@ export async function startServerProcess(
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, child, exited, output: () => output };
-}
-
-/** A port nothing listens on now, for a server process of a test. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
