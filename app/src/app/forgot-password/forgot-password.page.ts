@@ -15,6 +15,7 @@ import { AccountFieldComponent } from '../shared/components/account-field/accoun
 import { LangComponent } from '../shared/components/lang/lang.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
+import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf } from '../shared/utils/sign-in-messages';
 
@@ -42,6 +43,7 @@ import { messageOf } from '../shared/utils/sign-in-messages';
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthenticationService);
   private readonly util = inject(UtilService);
+  private readonly loader = inject(LoaderService);
   private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
@@ -55,11 +57,11 @@ export class ForgotPasswordPage {
   }
 
   async resetPassword(): Promise<void> {
-    void this.util.showLoader();
+    void this.loader.show();
     try {
       await this.auth.passwordRecover(this.email());
     } catch (refusal) {
-      await this.util.hideLoader();
+      await this.loader.hide();
       void this.util.showToast(
         this.translate.instant('toasts.error.title'),
         messageOf(refusal, this.translate),
@@ -68,7 +70,7 @@ export class ForgotPasswordPage {
       );
       return;
     }
-    await this.util.hideLoader();
+    await this.loader.hide();
     void this.util.showToast(
       this.translate.instant('toasts.reset-password.title'),
       this.translate.instant('toasts.reset-password.message'),

@@ -17,6 +17,7 @@ import { LangComponent } from '../shared/components/lang/lang.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
+import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
@@ -46,6 +47,7 @@ export class SignUpPage {
   private readonly auth = inject(AuthenticationService);
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
+  private readonly loader = inject(LoaderService);
   private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
@@ -73,13 +75,13 @@ export class SignUpPage {
       void this.util.showToast(error, this.translate.instant('toasts.error.message.passwords'), 2000, 'danger');
       return;
     }
-    void this.util.showLoader();
+    void this.loader.show();
     let account;
     try {
       ({ user: account } = await this.auth.registerUser(this.email(), this.password()));
     } catch (refusal) {
       void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
-      await this.util.hideLoader();
+      await this.loader.hide();
       return;
     }
     try {
@@ -88,10 +90,10 @@ export class SignUpPage {
       console.error('The learner record could not be created:', failure);
       const message = this.translate.instant(recordFailureKey('sign-up'));
       void this.util.showToast(error, message, 3000, 'danger');
-      await this.util.hideLoader();
+      await this.loader.hide();
       return;
     }
     await this.util.goTo('tabs/tab2');
-    await this.util.hideLoader();
+    await this.loader.hide();
   }
 }

@@ -25,6 +25,7 @@ import { ShareSheet } from '../../shared/platform/share-sheet';
 import { AuthenticationService } from '../../shared/services/authentication.service';
 import { DataService } from '../../shared/services/data.service';
 import { ModalService } from '../../shared/services/modal.service';
+import { PlatformService } from '../../shared/services/platform.service';
 import { UtilService } from '../../shared/services/util.service';
 import { TabToolbarComponent } from '../shared/tab-toolbar.component';
 
@@ -53,6 +54,7 @@ export class Tab4Page {
   protected readonly auth = inject(AuthenticationService);
   protected readonly data = inject(DataService);
   protected readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
 
   constructor() {
     addIcons({
@@ -99,6 +101,6 @@ export class Tab4Page {
   }
 
   private platformLinks() {
-    return this.data.settings?.[this.util.getMobilePlatform()];
+    return this.data.settings?.[this.platform.storeKey()];
   }
 }
