@@ -1,18 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoApple, logoGoogle } from 'ionicons/icons';
 
-import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
-import { LangComponent } from '../shared/components/lang/lang.component';
+import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import {
   NO_PROVIDERS,
@@ -21,28 +14,15 @@ import {
   SignInProviders,
 } from '../shared/platform/sign-in-providers';
 import { AuthenticationService, type SignInResult } from '../shared/services/authentication.service';
-import { PlatformService } from '../shared/services/platform.service';
 import { LoaderService } from '../shared/services/loader.service';
+import { PlatformService } from '../shared/services/platform.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
   selector: 'app-login',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    LangComponent,
-    AccountFieldComponent,
-  ],
+  imports: [IonButton, IonIcon, TranslatePipe, ClickMeDirective, SignInFrameComponent],
   templateUrl: './login.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +36,10 @@ export class LoginPage {
 
   readonly email = signal('');
   readonly password = signal('');
+  readonly fields: readonly AccountField[] = [
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
+    { type: 'password', autocomplete: 'current-password', texts: 'inputs.password', value: this.password },
+  ];
   /** Until the server has said which providers it has, none is offered; e-mail always works. */
   private readonly providers = signal<ProviderSet>(NO_PROVIDERS);
   /** In a browser Google's sign-in runs in the server's popup, which needs more of the server than a phone's. */

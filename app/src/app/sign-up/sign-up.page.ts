@@ -1,19 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
-import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
-import { LangComponent } from '../shared/components/lang/lang.component';
+import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
@@ -24,21 +13,7 @@ import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 /** Creates an e-mail account and its learner record, then opens the exercises tab. */
 @Component({
   selector: 'app-sign-up',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonToggle,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    LangComponent,
-    AccountFieldComponent,
-  ],
+  imports: [IonToggle, TranslatePipe, ClickMeDirective, SignInFrameComponent],
   templateUrl: './sign-up.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,12 +28,13 @@ export class SignUpPage {
   readonly email = signal('');
   readonly password = signal('');
   readonly password2 = signal('');
+  readonly fields: readonly AccountField[] = [
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
+    { type: 'password', autocomplete: 'new-password', texts: 'inputs.password', value: this.password },
+    { type: 'password', autocomplete: 'new-password', texts: 'inputs.confirm-password', value: this.password2 },
+  ];
   readonly accepted = signal(false);
   readonly complete = computed(() => !!this.email() && !!this.password() && !!this.password2() && this.accepted());
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   back(): void {
     this.util.back();
