@@ -68,7 +68,9 @@ export class UtilService {
 
   /** One heavy impact, unless the learner switched haptics off; a device that cannot vibrate does nothing. */
   async hapticsImpact(): Promise<void> {
-    if (!this.preference('haptic')) return;
+    // Haptics count as on while nobody is signed in.
+    const user = this.auth.user;
+    if (user && !isOn(user.settings, 'haptic')) return;
     await this.haptics.heavyImpact().catch(() => undefined);
   }
 
@@ -91,11 +93,5 @@ export class UtilService {
   /** Completes when the toast is shown; it disappears by itself after `duration` milliseconds. */
   showToast(header: string, message: string, duration: number, color: ToastColor = 'light'): Promise<void> {
     return this.toasts.show({ header, message, duration, color });
-  }
-
-  /** Haptics count as on while nobody is signed in. */
-  private preference(name: 'haptic'): boolean {
-    const user = this.auth.user;
-    return !user || isOn(user.settings, name);
   }
 }
