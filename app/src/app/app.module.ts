@@ -17,7 +17,7 @@ import { provideMissingTranslationHandler, provideTranslateLoader, provideTransl
 
 import { environment } from '../environments/environment';
 import { AppComponent } from './app.component';
-import { provideIonic } from './ionic-providers';
+import { IONIC_CONFIG, provideIonic } from './ionic-providers';
 import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from './background-loading';
 import { routes } from './app.routes';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
@@ -31,16 +31,7 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // The iOS edge swipe would pop screens the app expects to leave only through its own controls;
-    // the system back action ends the app instead of navigating (see AppComponent). A dialog's
-    // parameters reach it as inputs.
-    // A new screen takes the focus to its heading, and a screen gone back to finds it where it was.
-    provideIonic({
-      swipeBackEnabled: false,
-      hardwareBackButton: false,
-      useSetInputAPI: true,
-      focusManagerPriority: ['heading', 'banner'],
-    }),
+    provideIonic(IONIC_CONFIG),
     // The same route with other parameters builds a new screen instead of reusing the old one.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Start-up loads only the first screen; the others follow in the background.

@@ -4,12 +4,26 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { ModalController } from '@ionic/angular/modal-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+/** The app's settings for Ionic. */
+export const IONIC_CONFIG = {
+  // The iOS edge swipe would pop screens the app expects to leave only through its own controls;
+  // the system back action ends the app instead of navigating (see AppComponent).
+  swipeBackEnabled: false,
+  hardwareBackButton: false,
+  // A dialog's parameters reach it as inputs.
+  useSetInputAPI: true,
+  // A new screen takes the focus to its heading, and a screen gone back to finds it where it was.
+  focusManagerPriority: ['heading', 'banner'],
+} satisfies IonicProviderConfig;
+
+type IonicProviderConfig = IonicConfig & { useSetInputAPI?: boolean };
+
 /**
- * Ionic's set-up for standalone components, as `provideIonicAngular` makes it, less the popover
- * controller: the app opens no popover, and that provider alone would bring the popover's code
- * with every start.
+ * A copy of Ionic's `provideIonicAngular`, less the popover controller: the app opens no popover,
+ * and that provider alone would bring the popover's code into every start. Being a copy, it does
+ * not follow Ionic's changes by itself; its test fails where an upgrade changes what it must do.
  */
-export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
+export function provideIonic(config: IonicProviderConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

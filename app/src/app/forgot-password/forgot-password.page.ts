@@ -1,65 +1,40 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 
-import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
-import { LangComponent } from '../shared/components/lang/lang.component';
-import { ClickMeDirective } from '../shared/directive/click-me.directive';
+import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
 import { AuthenticationService } from '../shared/services/authentication.service';
+import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf } from '../shared/utils/sign-in-messages';
 
 /** Asks the accounts service for a password-reset e-mail; the address is checked there, not here. */
 @Component({
   selector: 'app-forgot-password',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    LangComponent,
-    AccountFieldComponent,
-  ],
+  imports: [SignInFrameComponent],
   templateUrl: './forgot-password.page.html',
-  styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordPage {
   private readonly auth = inject(AuthenticationService);
   private readonly util = inject(UtilService);
+  private readonly loader = inject(LoaderService);
   private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
+  readonly fields: readonly AccountField[] = [
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
+  ];
 
   back(): void {
     this.util.back();
   }
 
   async resetPassword(): Promise<void> {
-    void this.util.showLoader();
+    void this.loader.show();
     try {
       await this.auth.passwordRecover(this.email());
     } catch (refusal) {
-      await this.util.hideLoader();
+      await this.loader.hide();
       void this.util.showToast(
         this.translate.instant('toasts.error.title'),
         messageOf(refusal, this.translate),
@@ -68,7 +43,7 @@ export class ForgotPasswordPage {
       );
       return;
     }
-    await this.util.hideLoader();
+    await this.loader.hide();
     void this.util.showToast(
       this.translate.instant('toasts.reset-password.title'),
       this.translate.instant('toasts.reset-password.message'),

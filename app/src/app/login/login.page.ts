@@ -1,18 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoApple, logoGoogle } from 'ionicons/icons';
 
-import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
-import { LangComponent } from '../shared/components/lang/lang.component';
+import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import {
   NO_PROVIDERS,
@@ -21,26 +14,15 @@ import {
   SignInProviders,
 } from '../shared/platform/sign-in-providers';
 import { AuthenticationService, type SignInResult } from '../shared/services/authentication.service';
+import { LoaderService } from '../shared/services/loader.service';
+import { PlatformService } from '../shared/services/platform.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
   selector: 'app-login',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    LangComponent,
-    AccountFieldComponent,
-  ],
+  imports: [IonButton, IonIcon, TranslatePipe, ClickMeDirective, SignInFrameComponent],
   templateUrl: './login.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,18 +30,24 @@ import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);
   private readonly util = inject(UtilService);
+  private readonly loader = inject(LoaderService);
+  private readonly platform = inject(PlatformService);
   private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
   readonly password = signal('');
+  readonly fields: readonly AccountField[] = [
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
+    { type: 'password', autocomplete: 'current-password', texts: 'inputs.password', value: this.password },
+  ];
   /** Until the server has said which providers it has, none is offered; e-mail always works. */
   private readonly providers = signal<ProviderSet>(NO_PROVIDERS);
   /** In a browser Google's sign-in runs in the server's popup, which needs more of the server than a phone's. */
   readonly showGoogle = computed(() =>
-    this.util.isMobilePlatform() ? this.providers().google : this.providers().googlePopup,
+    this.platform.isMobile() ? this.providers().google : this.providers().googlePopup,
   );
   /** Android has no Sign in with Apple. */
-  readonly showApple = computed(() => this.providers().apple && !this.util.isAndroidPlatform());
+  readonly showApple = computed(() => this.providers().apple && !this.platform.isAndroid());
 
   constructor() {
     addIcons({ logoApple, logoGoogle });
@@ -78,13 +66,13 @@ export class LoginPage {
       void this.util.showToast(error, this.translate.instant('toasts.error.message.fields'), 2000, 'danger');
       return;
     }
-    void this.util.showLoader();
+    void this.loader.show();
     let result: SignInResult;
     try {
       result = await this.auth.signIn(this.email(), this.password());
     } catch (refusal) {
       void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
-      await this.util.hideLoader();
+      await this.loader.hide();
       return;
     }
     await this.installRecord(result);
@@ -92,20 +80,20 @@ export class LoginPage {
 
   /** A cancelled or failed Google sign-in shows nothing. */
   async loginWithGoogle(): Promise<void> {
-    void this.util.showLoader();
+    void this.loader.show();
     const result = await this.auth.signInWithGoogle();
     if (result) await this.installRecord(result);
-    else await this.util.hideLoader();
+    else await this.loader.hide();
   }
 
   /** A cancelled or failed Apple sign-in shows nothing; Apple's sign-in that cannot start says so at once. */
   async loginWithApple(): Promise<void> {
-    void this.util.showLoader();
+    void this.loader.show();
     let result: SignInResult;
     try {
       result = await this.auth.signInWithApple();
     } catch (failure) {
-      await this.util.hideLoader();
+      await this.loader.hide();
       if (failure instanceof ProviderUnavailable) {
         const message = this.translate.instant('failures.provider', { provider: failure.provider });
         void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
@@ -129,10 +117,10 @@ export class LoginPage {
       console.error('The learner record could not be loaded:', failure);
       const message = this.translate.instant(recordFailureKey('sign-in'));
       void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
-      await this.util.hideLoader();
+      await this.loader.hide();
       return;
     }
     await this.util.goTo('tabs/tab2');
-    await this.util.hideLoader();
+    await this.loader.hide();
   }
 }

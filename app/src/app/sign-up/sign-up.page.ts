@@ -1,43 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
-import { AccountFieldComponent } from '../shared/components/account-field/account-field.component';
-import { LangComponent } from '../shared/components/lang/lang.component';
+import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
+import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
 import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Creates an e-mail account and its learner record, then opens the exercises tab. */
 @Component({
   selector: 'app-sign-up',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonItem,
-    IonList,
-    IonToggle,
-    IonToolbar,
-    TranslatePipe,
-    ClickMeDirective,
-    LangComponent,
-    AccountFieldComponent,
-  ],
+  imports: [IonToggle, TranslatePipe, ClickMeDirective, SignInFrameComponent],
   templateUrl: './sign-up.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,17 +22,19 @@ export class SignUpPage {
   private readonly auth = inject(AuthenticationService);
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
+  private readonly loader = inject(LoaderService);
   private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
   readonly password = signal('');
   readonly password2 = signal('');
+  readonly fields: readonly AccountField[] = [
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
+    { type: 'password', autocomplete: 'new-password', texts: 'inputs.password', value: this.password },
+    { type: 'password', autocomplete: 'new-password', texts: 'inputs.confirm-password', value: this.password2 },
+  ];
   readonly accepted = signal(false);
   readonly complete = computed(() => !!this.email() && !!this.password() && !!this.password2() && this.accepted());
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   back(): void {
     this.util.back();
@@ -73,13 +51,13 @@ export class SignUpPage {
       void this.util.showToast(error, this.translate.instant('toasts.error.message.passwords'), 2000, 'danger');
       return;
     }
-    void this.util.showLoader();
+    void this.loader.show();
     let account;
     try {
       ({ user: account } = await this.auth.registerUser(this.email(), this.password()));
     } catch (refusal) {
       void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
-      await this.util.hideLoader();
+      await this.loader.hide();
       return;
     }
     try {
@@ -88,10 +66,10 @@ export class SignUpPage {
       console.error('The learner record could not be created:', failure);
       const message = this.translate.instant(recordFailureKey('sign-up'));
       void this.util.showToast(error, message, 3000, 'danger');
-      await this.util.hideLoader();
+      await this.loader.hide();
       return;
     }
     await this.util.goTo('tabs/tab2');
-    await this.util.hideLoader();
+    await this.loader.hide();
   }
 }

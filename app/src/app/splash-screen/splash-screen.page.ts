@@ -33,6 +33,7 @@ import {
 } from '../shared/services/catalogue-sync.service';
 import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
+import { PlatformService } from '../shared/services/platform.service';
 import { UtilService } from '../shared/services/util.service';
 import { languageName } from '../shared/utils/language-name';
 import { type FailedStep, StartFailure, failureTexts } from './start-failure';
@@ -62,6 +63,7 @@ export class SplashScreenPage {
   private readonly data = inject(DataService);
   private readonly auth = inject(AuthenticationService);
   private readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
   private readonly modals = inject(ModalService);
   private readonly catalogue = inject(CatalogueSyncService);
   private readonly network = inject(NetworkStatus);
@@ -193,10 +195,10 @@ export class SplashScreenPage {
     }
     this.ensureCurrent(run);
 
-    if (!this.util.isMobilePlatform()) this.analytics.start(environment.backendConfig);
+    if (!this.platform.isMobile()) this.analytics.start(environment.backendConfig);
     this.analytics.setCollectionEnabled(true);
 
-    if (this.util.isMobilePlatform()) await step('orientation', () => this.orientation.lockPortrait());
+    if (this.platform.isMobile()) await step('orientation', () => this.orientation.lockPortrait());
     this.ensureCurrent(run);
 
     await synced.store();

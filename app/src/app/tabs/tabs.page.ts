@@ -18,7 +18,7 @@ import { AuthenticationService } from '../shared/services/authentication.service
 import { DataService } from '../shared/services/data.service';
 import { FcmService } from '../shared/services/fcm.service';
 import { ModalService } from '../shared/services/modal.service';
-import { UtilService } from '../shared/services/util.service';
+import { PlatformService } from '../shared/services/platform.service';
 
 /**
  * Whether a shell has started this run. The browser's history buttons can make the screen stack
@@ -73,7 +73,7 @@ export class TabsPage {
   private readonly analytics = inject(Analytics);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly router = inject(Router);
-  private readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
   private readonly fcm = inject(FcmService);
   private readonly tracking = inject(TrackingPermission);
   private readonly run = inject(ShellRun);
@@ -98,7 +98,7 @@ export class TabsPage {
     }
     this.run.started = true;
     // Before the dialogs open; a failed set-up leaves the shell to go on without push.
-    if (this.util.isMobilePlatform()) await this.fcm.initializeNotification().catch(() => undefined);
+    if (this.platform.isMobile()) await this.fcm.initializeNotification().catch(() => undefined);
     const reviewed = this.storage.get('appReviewed') !== null;
     const counter = Number(this.storage.get('counter') ?? 0) || 0;
     // Due at the 1st start-up on a device and every third one after, until the learner answers it.

@@ -27,6 +27,7 @@ import { TargetLangDirective } from '../shared/directive/target-lang.directive';
 import type { Word } from '../shared/models/content';
 import { Analytics } from '../shared/platform/analytics';
 import { DataService } from '../shared/services/data.service';
+import { AudioService } from '../shared/services/audio.service';
 import { UtilService } from '../shared/services/util.service';
 import { WordReportService } from '../shared/services/word-report.service';
 import { focusControl, focusLost } from '../shared/utils/focus';
@@ -59,6 +60,7 @@ const ENABLE_DELAY_MS = 800;
 export class TrainingPage implements OnInit {
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
+  private readonly audio = inject(AudioService);
   private readonly analytics = inject(Analytics);
   private readonly reports = inject(WordReportService);
   private readonly later = screenTimers();
@@ -113,7 +115,7 @@ export class TrainingPage implements OnInit {
   }
 
   playCurrentSoundWord(): void {
-    this.util.playSound(this.sound());
+    this.audio.playSound(this.sound());
   }
 
   nextWord(): void {

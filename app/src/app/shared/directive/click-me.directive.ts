@@ -1,5 +1,6 @@
 import { Directive, inject } from '@angular/core';
 
+import { PlatformService } from '../services/platform.service';
 import { UtilService } from '../services/util.service';
 
 /** Click feedback of a tappable control: the pointing hand in a browser, a haptic impact per click. */
@@ -12,8 +13,9 @@ import { UtilService } from '../services/util.service';
 })
 export class ClickMeDirective {
   private readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
 
-  protected readonly cursor = this.util.isMobilePlatform() ? null : 'pointer';
+  protected readonly cursor = this.platform.isMobile() ? null : 'pointer';
 
   protected onClick(): void {
     void this.util.hapticsImpact();

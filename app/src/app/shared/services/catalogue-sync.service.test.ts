@@ -136,7 +136,7 @@ describe('CatalogueSyncService', () => {
       await sync();
 
       expect([...db.reads].sort()).toEqual([...reads].sort());
-      expect(util.newVersion).toBe(newVersion);
+      expect(util.newVersion()).toBe(newVersion);
       expect(counts.at(-1)).toBe(6);
       for (const list of CACHED_LISTS.filter((l) => l !== 'modals')) {
         const shown = JSON.stringify(data[list]);

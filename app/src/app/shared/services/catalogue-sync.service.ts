@@ -113,7 +113,7 @@ export class CatalogueSyncService {
 
     let version = await settings;
     let newVersion = storedVersion === null || version !== storedVersion;
-    this.util.newVersion = newVersion;
+    this.util.newVersion.set(newVersion);
     versionKnown = true;
     finished += finishedBefore;
     if (finishedBefore > 0) progress(finished);
@@ -140,7 +140,7 @@ export class CatalogueSyncService {
       // Lists read under one version and the settings of another: read them all again under the new one.
       version = confirmed;
       newVersion = storedVersion === null || version !== storedVersion;
-      this.util.newVersion = newVersion;
+      this.util.newVersion.set(newVersion);
       fromServer.clear();
       for (const list of CACHED_LISTS) fetchList(list, false);
       loaded = await settled(fromServer);

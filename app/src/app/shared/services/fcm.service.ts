@@ -2,12 +2,14 @@ import { Injectable, effect, inject, untracked } from '@angular/core';
 
 import { type PushNotice, PushMessaging } from '../platform/push-notifications';
 import { AuthenticationService } from './authentication.service';
+import { PlatformService } from './platform.service';
 import { UtilService } from './util.service';
 
 /** Push notifications on phones: the permission, this device's token on the learner's record, and what arrives. */
 @Injectable({ providedIn: 'root' })
 export class FcmService {
   private readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
   private readonly auth = inject(AuthenticationService);
   private readonly push = inject(PushMessaging);
 
@@ -31,7 +33,7 @@ export class FcmService {
   }
 
   private async attach(): Promise<void> {
-    if (!this.util.isMobilePlatform() || !this.push.isAvailable()) return;
+    if (!this.platform.isMobile() || !this.push.isAvailable()) return;
     this.push.requestPermission().then(
       (permission) => {
         if (permission === 'granted') {

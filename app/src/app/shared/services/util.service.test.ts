@@ -25,49 +25,6 @@ function setUp({ platform = 'web', settings }: Options = {}, nav: object = {}) {
   return { ...ports, auth, data: TestBed.inject(DataService), util: TestBed.inject(UtilService) };
 }
 
-afterEach(() => vi.useRealTimers());
-
-describe('UtilService sounds', () => {
-  it.each([
-    ['in a browser', 'web', 'audio'],
-    ['on a phone', 'ios', 'media'],
-  ] as const)('%s plays one sound at a time, each on a new player', (_case, platform, kind) => {
-    const { audio, util } = setUp({ platform });
-
-    util.playSound('one.mp3');
-    util.playSound('two.mp3');
-
-    expect(audio.recordings.map((r) => [r.kind, r.src, r.state])).toEqual([
-      [kind, 'one.mp3', 'stopped'],
-      [kind, 'two.mp3', 'playing'],
-    ]);
-    expect(kind === 'audio' ? util.currentAudio : util.currentMedia).toBe(audio.recordings[1]);
-  });
-
-  it('reads the sound preference at each call, leaving a sound already playing alone', () => {
-    const { audio, auth, util } = setUp({ settings: { sound: true } });
-
-    util.playSound('one.mp3');
-    auth.user!.settings.sound = false;
-    util.playSound('two.mp3');
-    expect(audio.playing()).toEqual(['one.mp3']);
-    expect(audio.recordings).toHaveLength(1);
-
-    auth.user!.settings.sound = true;
-    util.playSound('three.mp3');
-    expect(audio.playing()).toEqual(['three.mp3']);
-  });
-
-  it('plays once the learner who switched sounds off has signed out', () => {
-    const { audio, auth, util } = setUp({ settings: { sound: false } });
-    auth.deleteUserDataLocal();
-
-    util.playSound('one.mp3');
-
-    expect(audio.playing()).toEqual(['one.mp3']);
-  });
-});
-
 describe('UtilService haptics', () => {
   it.each([
     ['nobody signed in', 1, undefined],
@@ -166,48 +123,5 @@ describe('UtilService navigation', () => {
 
     await expect(util.goToInstead('tabs/tab2')).rejects.toThrow('A guard failed');
     expect(toasts.shown).toEqual([]);
-  });
-});
-
-describe('UtilService loading indicator', () => {
-  /** Runs the calls in this order without waiting between them, then lets every step finish. */
-  async function run(calls: ('show' | 'hide' | 'tick')[]) {
-    vi.useFakeTimers();
-    const ports = setUp();
-    const { util, loaders } = ports;
-    for (const call of calls) {
-      if (call === 'show') void util.showLoader();
-      else if (call === 'hide') void util.hideLoader();
-      // Part of a step: the creation has finished, the showing has not.
-      else await vi.advanceTimersByTimeAsync(loaders.delayMs);
-    }
-    await vi.runAllTimersAsync();
-    return ports;
-  }
-
-  it.each([
-    ['one show', 1, ['show']],
-    ['two shows in a row', 1, ['show', 'show']],
-    ['a show and a hide once it is shown', 0, ['show', 'tick', 'tick', 'hide']],
-    ['a hide with no indicator', 0, ['hide']],
-    ['a hide during the creation', 0, ['show', 'hide']],
-    ['a hide during the showing', 0, ['show', 'tick', 'hide']],
-    ['a show again after a hide during the creation', 1, ['show', 'hide', 'show']],
-  ] as const)('after %s leaves %i on screen', async (_case, count, calls) => {
-    const { loaders, util } = await run([...calls]);
-
-    expect(loaders.onScreen()).toEqual(Array(count).fill('Please wait...'));
-    expect(util.loaderIsVisible).toBe(count === 1);
-    expect(util.currentLoader !== null).toBe(count === 1);
-  });
-
-  it('is ready for the next indicator after a hide during the creation', async () => {
-    const { loaders, util } = await run(['show', 'hide']);
-
-    void util.showLoader();
-    await vi.runAllTimersAsync();
-
-    expect(loaders.onScreen()).toEqual(['Please wait...']);
-    expect(loaders.indicators.map((i) => i.state)).toEqual(['discarded', 'shown']);
   });
 });

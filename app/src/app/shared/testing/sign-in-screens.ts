@@ -10,6 +10,7 @@ import { fakePorts } from '../platform/testing/fakes';
 import { signInFakes } from '../platform/testing/sign-in-fakes';
 import { AuthenticationService } from '../services/authentication.service';
 import { DataService } from '../services/data.service';
+import { LoaderService } from '../services/loader.service';
 import { UtilService } from '../services/util.service';
 
 export function signInScreen<T>(screen: Type<T>, platform: PlatformName = 'web') {
@@ -27,8 +28,9 @@ export function signInScreen<T>(screen: Type<T>, platform: PlatformName = 'web')
   } as AppSettings;
   const auth = TestBed.inject(AuthenticationService);
   const util = TestBed.inject(UtilService);
-  vi.spyOn(util, 'showLoader').mockImplementation(async () => void steps.push('loader shown'));
-  vi.spyOn(util, 'hideLoader').mockImplementation(async () => void steps.push('loader hidden'));
+  const loader = TestBed.inject(LoaderService);
+  vi.spyOn(loader, 'show').mockImplementation(async () => void steps.push('loader shown'));
+  vi.spyOn(loader, 'hide').mockImplementation(async () => void steps.push('loader hidden'));
   vi.spyOn(util, 'showToast').mockImplementation(
     async (header, message, duration, color) => void steps.push(`toast ${header} | ${message} | ${duration} ${color}`),
   );

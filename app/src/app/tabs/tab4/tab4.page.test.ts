@@ -19,7 +19,7 @@ const SETTINGS: Partial<AppSettings> = {
 function tab(options: { platform?: PlatformName; newVersion?: boolean; settings?: Partial<AppSettings> } = {}) {
   const ports = tabSetUp({ settings: options.settings ?? SETTINGS });
   ports.device.platform = options.platform ?? 'web';
-  TestBed.inject(UtilService).newVersion = options.newVersion ?? false;
+  TestBed.inject(UtilService).newVersion.set(options.newVersion ?? false);
   const fixture = TestBed.createComponent(Tab4Page);
   fixture.detectChanges();
   const screen = fixture.nativeElement as HTMLElement;

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,8 +26,20 @@ import { ShareSheet } from '../../shared/platform/share-sheet';
 import { AuthenticationService } from '../../shared/services/authentication.service';
 import { DataService } from '../../shared/services/data.service';
 import { ModalService } from '../../shared/services/modal.service';
+import { PlatformService } from '../../shared/services/platform.service';
 import { UtilService } from '../../shared/services/util.service';
 import { TabToolbarComponent } from '../shared/tab-toolbar.component';
+
+/** One entry of the tab: a tappable one has an action; its second line is a dictionary text or a value. */
+interface InfoRow {
+  entry: string;
+  icon: string;
+  title: string;
+  sentence?: string;
+  value?: () => string;
+  danger?: boolean;
+  action?: () => void;
+}
 
 /** The infos tab: the account with the sign-out, the social entries, the legal links and the content version. */
 @Component({
@@ -42,6 +55,7 @@ import { TabToolbarComponent } from '../shared/tab-toolbar.component';
     TranslatePipe,
     ClickMeDirective,
     TabToolbarComponent,
+    NgTemplateOutlet,
   ],
   templateUrl: './tab4.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +67,75 @@ export class Tab4Page {
   protected readonly auth = inject(AuthenticationService);
   protected readonly data = inject(DataService);
   protected readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
+
+  protected readonly sections: readonly { header: string; rows: readonly InfoRow[] }[] = [
+    {
+      header: 'words.account',
+      rows: [
+        { entry: 'email', icon: 'mail-outline', title: 'words.email', value: () => this.auth.user?.email ?? '' },
+        {
+          entry: 'sign-out',
+          icon: 'log-out-outline',
+          title: 'words.sign-out',
+          sentence: 'sentences.sign-out',
+          danger: true,
+          action: () => this.signOut(),
+        },
+      ],
+    },
+    {
+      header: 'words.social-apps',
+      rows: [
+        {
+          entry: 'share',
+          icon: 'share-social-outline',
+          title: 'words.share',
+          sentence: 'sentences.share',
+          action: () => this.share(),
+        },
+        {
+          entry: 'other-apps',
+          icon: 'apps-outline',
+          title: 'words.other-apps',
+          sentence: 'sentences.other-apps',
+          action: () => this.otherApps(),
+        },
+        {
+          entry: 'review',
+          icon: 'star-outline',
+          title: 'words.review',
+          sentence: 'sentences.review-app',
+          action: () => this.review(),
+        },
+      ],
+    },
+    {
+      header: 'words.legal-information',
+      rows: [
+        {
+          entry: 'terms',
+          icon: 'document-text-outline',
+          title: 'words.terms',
+          sentence: 'sentences.read-terms',
+          action: () => this.open(this.data.settings?.terms),
+        },
+        {
+          entry: 'privacy',
+          icon: 'shield-checkmark-outline',
+          title: 'words.privacy',
+          sentence: 'sentences.read-privacy',
+          action: () => this.open(this.data.settings?.privacy),
+        },
+        {
+          entry: 'version',
+          icon: 'information-circle-outline',
+          title: 'words.version',
+          value: () => this.data.settings?.versionCode ?? '',
+        },
+      ],
+    },
+  ];
 
   constructor() {
     addIcons({
@@ -99,6 +182,6 @@ export class Tab4Page {
   }
 
   private platformLinks() {
-    return this.data.settings?.[this.util.getMobilePlatform()];
+    return this.data.settings?.[this.platform.storeKey()];
   }
 }

@@ -3,6 +3,7 @@ import { Directive, computed, inject, signal } from '@angular/core';
 import type { Answer } from '../../models/answer';
 import type { Word } from '../../models/content';
 import { DataService } from '../../services/data.service';
+import { AudioService } from '../../services/audio.service';
 import { UtilService } from '../../services/util.service';
 import { WordReportService } from '../../services/word-report.service';
 import { Utils } from '../../utils/utils';
@@ -24,6 +25,7 @@ const BETWEEN_MS = 10;
 export abstract class QuestionRun {
   protected readonly data = inject(DataService);
   protected readonly util = inject(UtilService);
+  private readonly audio = inject(AudioService);
   private readonly reports = inject(WordReportService);
   protected readonly later = screenTimers();
 
@@ -89,7 +91,7 @@ export abstract class QuestionRun {
   }
 
   playCurrentSoundWord(): void {
-    this.util.playSound(this.data.getCurrentSoundWord(this.currentWord() ?? undefined));
+    this.audio.playSound(this.data.getCurrentSoundWord(this.currentWord() ?? undefined));
   }
 
   reportWord(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,6 +7,7 @@ import { volumeHigh } from 'ionicons/icons';
 
 import { ChoiceTitlesComponent } from '../question-choice/choice-titles.component';
 import { QuestionChoice } from '../question-choice/question-choice';
+import { AudioService } from '../../services/audio.service';
 
 /** A speaker control and four titles. */
 @Component({
@@ -17,6 +18,8 @@ import { QuestionChoice } from '../question-choice/question-choice';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuestionSoundComponent extends QuestionChoice {
+  private readonly audio = inject(AudioService);
+
   constructor() {
     super();
     addIcons({ volumeHigh });
@@ -25,6 +28,6 @@ export class QuestionSoundComponent extends QuestionChoice {
   /** Works before and after answering; each tap starts the sound anew. */
   playCurrentSoundWord(): void {
     void this.util.hapticsImpact();
-    this.util.playSound(this.data.getCurrentSoundWord(this.word()));
+    this.audio.playSound(this.data.getCurrentSoundWord(this.word()));
   }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { UserData } from '../../models/user';
 import { shownText, tabSetUp } from '../../platform/testing/tab-fakes';
+import { AudioService } from '../../services/audio.service';
 import { UtilService } from '../../services/util.service';
 import { ModalSettingsComponent } from './modal-settings.component';
 
@@ -73,10 +74,8 @@ describe('ModalSettingsComponent', () => {
   ])('with a stored value %s, the dialog shows what the app does', async (_case, value) => {
     const stored = value === undefined ? { lang: 'en' } : { lang: 'en', sound: value, haptic: value };
     const { rows, audio, haptics } = dialog({ uid: 'u1', settings: stored as never });
-    const util = TestBed.inject(UtilService);
-
-    util.playSound('one.mp3');
-    await util.hapticsImpact();
+    TestBed.inject(AudioService).playSound('one.mp3');
+    await TestBed.inject(UtilService).hapticsImpact();
 
     const [sound, haptic] = rows();
     expect(sound).toBe(`Sound: ${audio.playing().length ? 'On' : 'Off'}`);

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
 import { DataService } from '../../services/data.service';
+import { PlatformService } from '../../services/platform.service';
 import { UtilService } from '../../services/util.service';
 import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
 
@@ -17,9 +18,10 @@ import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
 export class ModalUpdateComponent {
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
+  private readonly platform = inject(PlatformService);
 
   update(): void {
-    const field = `${this.util.getMobilePlatform()}Url` as const;
+    const field = `${this.platform.storeKey()}Url` as const;
     this.util.openLink(this.data.settings?.[field]);
   }
 }

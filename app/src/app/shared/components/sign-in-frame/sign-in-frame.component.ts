@@ -1,0 +1,129 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type WritableSignal,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { ClickMeDirective } from '../../directive/click-me.directive';
+import { UtilService } from '../../services/util.service';
+import { AccountFieldComponent } from '../account-field/account-field.component';
+import { LangComponent } from '../lang/lang.component';
+
+/** One e-mail or password field of a sign-in screen, bound to the screen's signal. */
+export interface AccountField {
+  type: 'email' | 'password';
+  autocomplete: 'email' | 'current-password' | 'new-password';
+  /** The dictionary keys' common part, such as `inputs.email`. */
+  texts: string;
+  value: WritableSignal<string>;
+}
+
+/**
+ * The frame of the sign-in, sign-up and password-reset screens: the header with the language
+ * chooser (and Back where the screen has a way back), the title, the fields, the main button and
+ * the footer link. A screen's own parts go before the main button (`beforeAction`) or after it.
+ */
+@Component({
+  selector: 'app-sign-in-frame',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonToolbar,
+    TranslatePipe,
+    ClickMeDirective,
+    LangComponent,
+    AccountFieldComponent,
+  ],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        @if (withBack()) {
+          <ion-buttons slot="start">
+            <ion-button clickMe [attr.aria-label]="'a11y.back' | translate" (click)="back()">
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        }
+        <ion-buttons slot="end">
+          <app-lang />
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="screen">
+        <h1>{{ title() | translate }}</h1>
+        <ion-list lines="full">
+          @for (field of fields(); track field.texts) {
+            <ion-item>
+              <app-account-field
+                [type]="field.type"
+                [autocomplete]="field.autocomplete"
+                [texts]="field.texts"
+                [(value)]="field.value"
+              />
+            </ion-item>
+          }
+        </ion-list>
+        <ng-content select="[beforeAction]" />
+        <ion-button clickMe expand="block" [disabled]="actionDisabled()" (click)="act.emit()">{{
+          action() | translate
+        }}</ion-button>
+        <ng-content />
+        <p class="footer">
+          {{ footer() | translate }}
+          <a clickMe href="" (click)="$event.preventDefault(); footerLinkClick.emit()">{{
+            footerLink() | translate
+          }}</a>
+        </p>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../../styles/sign-in-screens.scss',
+  // A page of its own inside the screen's page, so that the header and the content keep a page's
+  // layout and Ionic's transitions find them.
+  host: { class: 'ion-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignInFrameComponent {
+  private readonly util = inject(UtilService);
+
+  /** Dictionary keys of the title, the main button, the footer's text and its link. */
+  readonly title = input.required<string>();
+  readonly action = input.required<string>();
+  readonly footer = input.required<string>();
+  readonly footerLink = input.required<string>();
+  readonly fields = input.required<readonly AccountField[]>();
+  readonly withBack = input(false, { transform: booleanAttribute });
+  readonly actionDisabled = input(false);
+
+  readonly act = output();
+  readonly footerLinkClick = output();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.util.back();
+  }
+}
