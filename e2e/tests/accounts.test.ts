@@ -64,7 +64,10 @@ test('a learner whose sign-in was kept signs out and back in', async ({ page, re
   // The kept token is gone with the sign-out, so a restart opens the sign-in screen too.
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken'))).toBeNull();
 
-  await screens.signIn(learner.email, PASSWORD);
+  // Enter in the password field signs in, as the button does.
+  await screens.field('app-login', 'Email').fill(learner.email);
+  await screens.field('app-login', 'Password').fill(PASSWORD);
+  await screens.field('app-login', 'Password').press('Enter');
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
   await expect(page.getByRole('tab', { name: 'Exercises' })).toBeVisible();
 });

@@ -79,6 +79,25 @@ describe('SignInFrameComponent', () => {
     expect(steps).toEqual([step]);
   });
 
+  it.each([
+    ['sign-in', LoginPage, 1],
+    // Sign-up stays closed until the terms are accepted, Enter included.
+    ['sign-up', SignUpPage, 0],
+    ['password-reset', ForgotPasswordPage, 1],
+  ] as [string, Type<unknown>, number][])(
+    'on the %s screen, Enter in a field acts as the main button',
+    (_case, screen, acts) => {
+      const { page, element } = signInScreen(screen);
+      const frame = page.debugElement.query((d) => d.name === 'app-sign-in-frame').componentInstance;
+      let emitted = 0;
+      frame.act.subscribe(() => emitted++);
+
+      element.querySelector('ion-input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+      expect(emitted).toBe(acts);
+    },
+  );
+
   it('opens the sign-up screen from the sign-in footer', () => {
     const { steps, element } = signInScreen(LoginPage);
 

@@ -72,7 +72,8 @@ export interface AccountField {
     <ion-content class="ion-padding">
       <div class="screen">
         <h1>{{ title() | translate }}</h1>
-        <ion-list lines="full">
+        <!-- Enter in a field does what the main button does, as in any form. -->
+        <ion-list lines="full" (keydown.enter)="submitFromField()">
           @for (field of fields(); track field.texts) {
             <ion-item>
               <app-account-field
@@ -125,5 +126,9 @@ export class SignInFrameComponent {
 
   back(): void {
     this.util.back();
+  }
+
+  submitFromField(): void {
+    if (!this.actionDisabled()) this.act.emit();
   }
 }
