@@ -9,8 +9,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeChunkImports } from '../app/scripts/chunk-imports.mjs';
-import { precompress } from '../app/scripts/precompress.mjs';
+import { writeChunkImports } from './chunk-imports.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(root, 'app');
@@ -18,6 +18,8 @@ export const builtApp = join(appRoot, 'dist', 'browser');
 export const phoneBuild = join(appRoot, 'dist-phone');
 // Inside dist/, which every build empties first, so a development build leaves none behind.
 const stampFile = join(appRoot, 'dist', 'production-build.json');
+// What a build runs besides ng build: a change to them makes the site stale too.
+const BUILD_SCRIPTS = ['build-app.mjs', 'chunk-imports.mjs', 'precompress.mjs'];
 
 export function newest(path, skip = () => false) {
   if (!existsSync(path) || skip(path)) return 0;
@@ -43,14 +45,17 @@ function staleReason() {
   const sources = [
     'src',
     'public',
-    'scripts',
     'angular.json',
     'ngsw-config.json',
     'package.json',
     'tsconfig.json',
     'tsconfig.app.json',
   ];
-  if (Math.max(...sources.map((p) => newest(join(appRoot, p)))) > built) return 'its sources changed';
+  const changed = Math.max(
+    ...sources.map((p) => newest(join(appRoot, p))),
+    ...BUILD_SCRIPTS.map((name) => newest(join(root, 'scripts', name))),
+  );
+  if (changed > built) return 'its sources changed';
   return undefined;
 }
 
