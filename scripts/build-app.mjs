@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeChunkImports } from './chunk-imports.mjs';
+import { writeCspHashes } from './csp-hashes.mjs';
 import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,7 +20,7 @@ export const phoneBuild = join(appRoot, 'dist-phone');
 // Inside dist/, which every build empties first, so a development build leaves none behind.
 const stampFile = join(appRoot, 'dist', 'production-build.json');
 // What a build runs besides ng build: a change to them makes the site stale too.
-const BUILD_SCRIPTS = ['build-app.mjs', 'chunk-imports.mjs', 'precompress.mjs'];
+const BUILD_SCRIPTS = ['build-app.mjs', 'chunk-imports.mjs', 'csp-hashes.mjs', 'precompress.mjs'];
 
 export function newest(path, skip = () => false) {
   if (!existsSync(path) || skip(path)) return 0;
@@ -92,6 +93,8 @@ export function buildApp(extraArgs = [], url = '') {
   if (build.status !== 0) throw new Error('The app did not build');
   const site = outputPath(args);
   writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')));
+  // After the last change to index.html.
+  writeCspHashes(site);
   precompress(site);
   if (!args.some(isOutputPath)) {
     writeFileSync(stampFile, JSON.stringify({ serverUrl: url }) + '\n');
