@@ -92,7 +92,7 @@ export function buildApp(extraArgs = [], url = '') {
   );
   if (build.status !== 0) throw new Error('The app did not build');
   const site = outputPath(args);
-  writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')));
+  writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')), appRoot);
   // After the last change to index.html.
   writeCspHashes(site);
   precompress(site);

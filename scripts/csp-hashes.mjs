@@ -26,7 +26,9 @@ export function inlineScriptSources(html) {
   const handlers = [...document.querySelectorAll('*')].flatMap((element) =>
     [...element.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.value),
   );
-  const hashes = [...scripts, ...handlers].map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  const hashes = [...scripts, ...handlers].map(
+    (code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  );
   // Event handler attributes are allowed by hash only with 'unsafe-hashes'.
   return [...(handlers.length > 0 ? ["'unsafe-hashes'"] : []), ...new Set(hashes)];
 }

@@ -72,7 +72,10 @@ describe('the app page’s script policy', () => {
   });
 
   it.each([
-    ['a source that is not a hash', JSON.stringify({ scriptSrc: [SCRIPT, '*', "'unsafe-inline'", "'self'; img-src *"] })],
+    [
+      'a source that is not a hash',
+      JSON.stringify({ scriptSrc: [SCRIPT, '*', "'unsafe-inline'", "'self'; img-src *"] }),
+    ],
     ['a file cut short by a rebuild', JSON.stringify({ scriptSrc: [SCRIPT] }).slice(0, 20)],
   ])('keeps %s out of the policy', async (_case, content) => {
     vi.useFakeTimers({ toFake: ['Date'] });
