@@ -1,7 +1,7 @@
-// Lists in the built index.html, for every screen that the app loads when it is needed, the files
-// its unit imports at any depth, by the screen's route. The app asks for all of a screen's files at once with it:
-// otherwise the browser learns of each file's imports only once that file has arrived, which costs
-// a round trip per level on every start, and more on a phone's network.
+// Lists in the built index.html, by route, the files that each lazily loaded screen's unit imports
+// at any depth. The app asks for all of a screen's files at once with it: otherwise the browser
+// learns of each file's imports only once that file has arrived, which costs a round trip per
+// level on every start, and more on a phone's network.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
