@@ -9,8 +9,9 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeChunkImports } from '../app/scripts/chunk-imports.mjs';
-import { precompress } from '../app/scripts/precompress.mjs';
+import { writeChunkImports } from './chunk-imports.mjs';
+import { writeCspHashes } from './csp-hashes.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(root, 'app');
@@ -18,6 +19,8 @@ export const builtApp = join(appRoot, 'dist', 'browser');
 export const phoneBuild = join(appRoot, 'dist-phone');
 // Inside dist/, which every build empties first, so a development build leaves none behind.
 const stampFile = join(appRoot, 'dist', 'production-build.json');
+// What a build runs besides ng build: a change to them makes the site stale too.
+const BUILD_SCRIPTS = ['build-app.mjs', 'chunk-imports.mjs', 'csp-hashes.mjs', 'precompress.mjs'];
 
 export function newest(path, skip = () => false) {
   if (!existsSync(path) || skip(path)) return 0;
@@ -43,14 +46,17 @@ function staleReason() {
   const sources = [
     'src',
     'public',
-    'scripts',
     'angular.json',
     'ngsw-config.json',
     'package.json',
     'tsconfig.json',
     'tsconfig.app.json',
   ];
-  if (Math.max(...sources.map((p) => newest(join(appRoot, p)))) > built) return 'its sources changed';
+  const changed = Math.max(
+    ...sources.map((p) => newest(join(appRoot, p))),
+    ...BUILD_SCRIPTS.map((name) => newest(join(root, 'scripts', name))),
+  );
+  if (changed > built) return 'its sources changed';
   return undefined;
 }
 
@@ -86,7 +92,9 @@ export function buildApp(extraArgs = [], url = '') {
   );
   if (build.status !== 0) throw new Error('The app did not build');
   const site = outputPath(args);
-  writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')));
+  writeChunkImports(site, JSON.parse(readFileSync(join(site, '..', 'stats.json'), 'utf8')), appRoot);
+  // After the last change to index.html.
+  writeCspHashes(site);
   precompress(site);
   if (!args.some(isOutputPath)) {
     writeFileSync(stampFile, JSON.stringify({ serverUrl: url }) + '\n');

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { precompress } from '../../app/scripts/precompress.mjs';
+import { precompress } from '../../scripts/precompress.mjs';
 import { freePort, HOST, repoRoot, spawnTs, waitUntilHealthy } from '../server/processes';
 
 const floorDir = join(repoRoot, 'bench', 'floor');

@@ -78,31 +78,36 @@ export class PreloadScreensAndDialogs implements PreloadingStrategy {
  */
 export function prefetchScreen(routes: Routes, path: string): void {
   let level: Routes | undefined = routes;
+  const walked: string[] = [];
   for (const segment of path.split('/')) {
     const route: Route | undefined = level?.find((r) => r.path === segment);
     if (!route) return;
+    walked.push(segment);
     if (route.loadComponent) {
-      preloadImportsOf(route.loadComponent);
+      preloadImportsOf(walked.join('/'));
       Promise.resolve(route.loadComponent()).catch(() => undefined);
     }
     level = route.children;
   }
 }
 
-/** Id of the element in which the production build lists each unit's imports. */
+/** Id of the element in which the production build lists, by route, the files each screen imports. */
 const CHUNK_IMPORTS_ID = 'chunk-imports';
 
 /**
- * Asks at once for every file that the unit loaded by `load` imports, as the build listed them:
- * left to itself, the browser learns of a file's imports only once that file has arrived, one
- * round trip per level. A development build lists none.
+ * Asks at once for every file that the screen on `route` imports, as the build listed them: left
+ * to itself, the browser learns of a file's imports only once that file has arrived, one round
+ * trip per level. A development build lists none.
  */
-function preloadImportsOf(load: () => unknown): void {
-  // A production build's loader names its file: () => import("./chunk-….js").
-  const unit = /import\(\s*[`'"]\.\/([\w-]+\.js)[`'"]/.exec(String(load))?.[1];
-  if (!unit) return;
-  for (const file of readChunkImports()[unit] ?? []) {
-    if (document.head.querySelector(`link[rel="modulepreload"][href="${file}"]`)) continue;
+function preloadImportsOf(route: string): void {
+  const files = readChunkImports()[route];
+  if (!Array.isArray(files)) return;
+  const asked = new Set(
+    [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')),
+  );
+  for (const file of files) {
+    if (typeof file !== 'string' || asked.has(file)) continue;
+    asked.add(file);
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = file;

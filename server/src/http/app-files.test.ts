@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config/config.js';
@@ -17,11 +18,14 @@ describe('the built app', () => {
     // The demo pack's word list is large enough to be worth compressing.
     server = await startTestServer(undefined, {}, { appFiles: true, pack: demoPack });
     appDir = server.config.appDir;
-    // As the build writes it: the stylesheet is loaded by an inline handler.
+    // As the build writes it: the stylesheet is loaded by an inline handler, which the build hashes.
     writeFileSync(
       join(appDir, 'index.html'),
       `<!doctype html><html><head><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'"></head><body><app-root></app-root></body></html>`,
     );
+    const build = pathToFileURL(join(repoRoot, 'scripts', 'csp-hashes.mjs')).href;
+    const { writeCspHashes } = (await import(build)) as { writeCspHashes(browserDir: string): void };
+    writeCspHashes(appDir);
   });
   afterAll(() => server?.close());
 

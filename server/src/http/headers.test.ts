@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.js';
 
 describe('headers of the pages the server renders', () => {
@@ -34,5 +36,53 @@ describe('headers of the pages the server renders', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-security-policy']).toBeUndefined();
     expect(answer.headers['x-frame-options']).toBeUndefined();
+  });
+});
+
+describe('the app page’s script policy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, {}, { appFiles: true });
+  });
+  afterAll(() => server?.close());
+  afterEach(() => vi.useRealTimers());
+
+  const HANDLER = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+  const SCRIPT = "'sha256-+1ybHSHBpXiIvGQfHqcLunD0cVfaUhdNPRv1ysBDBm4='";
+  const hashesFile = () => join(server.config.appDir, 'csp-hashes.json');
+  const scriptSrc = async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/login' });
+    return /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1]?.trim();
+  };
+  /** As a rebuild does, once the server has cached what it read. */
+  const rebuild = (content: string) => {
+    writeFileSync(hashesFile(), content);
+    vi.setSystemTime(Date.now() + 60_000);
+  };
+
+  it('allows the inline code the build hashed, and follows a rebuild', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(await scriptSrc()).toBe("'self' https://appleid.cdn-apple.com");
+
+    rebuild(JSON.stringify({ scriptSrc: ["'unsafe-hashes'", HANDLER] }));
+    expect(await scriptSrc()).toBe(`'self' https://appleid.cdn-apple.com 'unsafe-hashes' ${HANDLER}`);
+
+    rebuild(JSON.stringify({ scriptSrc: [SCRIPT] }));
+    expect(await scriptSrc()).toBe(`'self' https://appleid.cdn-apple.com ${SCRIPT}`);
+  });
+
+  it.each([
+    [
+      'a source that is not a hash',
+      JSON.stringify({ scriptSrc: [SCRIPT, '*', "'unsafe-inline'", "'self'; img-src *"] }),
+    ],
+    ['a file cut short by a rebuild', JSON.stringify({ scriptSrc: [SCRIPT] }).slice(0, 20)],
+  ])('keeps %s out of the policy', async (_case, content) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    rebuild(JSON.stringify({ scriptSrc: [SCRIPT] }));
+    expect(await scriptSrc()).toContain(SCRIPT);
+
+    rebuild(content);
+    expect(await scriptSrc()).toBe(`'self' https://appleid.cdn-apple.com ${SCRIPT}`);
   });
 });

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +6,7 @@ import type { Config } from '../config/config.js';
 
 const APPLE_SCRIPT = 'https://appleid.cdn-apple.com';
 const APPLE_SIGN_IN = 'https://appleid.apple.com';
+const HASH_SOURCE = /^'(unsafe-hashes|sha(256|384|512)-[A-Za-z0-9+/]+={0,2})'$/;
 
 /**
  * Security headers on every page and file. The content policy is the app's: its pages and the
@@ -16,7 +16,8 @@ const APPLE_SIGN_IN = 'https://appleid.apple.com';
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Content addresses are absolute under PUBLIC_URL, which may differ from the address in use.
   const content = new URL(config.publicUrl).origin;
-  const inline = inlineScriptHashes(join(config.appDir, 'index.html'));
+  // Written by the app's build (scripts/csp-hashes.mjs).
+  const inline = inlineScriptHashes(join(config.appDir, 'csp-hashes.json'));
   // Helmet itself, built once: the Fastify wrapper builds it again for every request.
   const setHeaders = helmet({
     contentSecurityPolicy: {
@@ -84,10 +85,10 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
 }
 
 /**
- * Hashes of the inline script in the built index.html (the build's stylesheet loader is an
- * onload attribute), read again when the file changes so that a rebuilt app keeps working.
+ * The hashes of the built index.html's inline code, which the build writes beside it, read again
+ * when the file changes so that a rebuilt app keeps working. Without the file (no app built), none.
  */
-function inlineScriptHashes(indexFile: string): () => string {
+function inlineScriptHashes(hashesFile: string): () => string {
   let checkedAt = 0;
   let modified = -1;
   let sources = '';
@@ -97,23 +98,20 @@ function inlineScriptHashes(indexFile: string): () => string {
     checkedAt = now;
     let mtime: number;
     try {
-      mtime = statSync(indexFile).mtimeMs;
+      mtime = statSync(hashesFile).mtimeMs;
     } catch {
+      modified = -1;
       return (sources = '');
     }
     if (mtime === modified) return sources;
-    modified = mtime;
-    const html = readFileSync(indexFile, 'utf8');
-    const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => decodeEntities(m[1]!));
-    const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
-    const hashes = [...handlers, ...scripts].map((t) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`);
-    // Event handler attributes are allowed by hash only with 'unsafe-hashes'.
-    sources = [...(handlers.length ? ["'unsafe-hashes'"] : []), ...new Set(hashes)].join(' ');
+    try {
+      const { scriptSrc } = JSON.parse(readFileSync(hashesFile, 'utf8')) as { scriptSrc?: unknown };
+      // Hashes only: a damaged file must not open the policy up.
+      sources = (Array.isArray(scriptSrc) ? scriptSrc : []).filter((s) => HASH_SOURCE.test(String(s))).join(' ');
+      modified = mtime;
+    } catch {
+      // Caught mid-rebuild: the old hashes hold until the file is whole.
+    }
     return sources;
   };
 }
-
-const decodeEntities = (text: string) =>
-  text.replace(/&(quot|amp|lt|gt|#39);/g, (_, e: string) =>
-    e === 'quot' ? '"' : e === 'amp' ? '&' : e === 'lt' ? '<' : e === 'gt' ? '>' : "'",
-  );

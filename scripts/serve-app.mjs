@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const server = `http://localhost:${process.env.PORT || 8080}`;
 const answers = await fetch(`${server}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
   (r) => r.ok,

@@ -2,7 +2,6 @@
 // level, so that the server sends them compressed without compressing them again per request.
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
@@ -29,5 +28,3 @@ export function precompress(dir) {
     }
   }
 }
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) precompress(process.argv[2] ?? 'dist/browser');
