@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { errorBody } from '../http/errors.js';
+import { errorBody, errorBodySchema } from '../http/errors.js';
 import { ANSWER_KINDS, RUN_KINDS, type AnswerStore } from './store.js';
 
 export interface AnswerRoutesOptions {
@@ -142,16 +142,7 @@ const refuse = (reply: FastifyReply, { status, code, message }: Refusal) =>
 
 const SIGN_IN_NEEDED: Refusal = { status: 401, code: 'UNAUTHORIZED', message: 'Sign in to keep or read answers' };
 
-const errorAnswer = {
-  type: 'object',
-  properties: {
-    statusCode: { type: 'integer' },
-    error: { type: 'string' },
-    message: { type: 'string' },
-    code: { type: 'string' },
-  },
-} as const;
-const errorAnswers = { '4xx': errorAnswer };
+const errorAnswers = { '4xx': errorBodySchema };
 
 const storedAnswer = {
   type: 'object',
