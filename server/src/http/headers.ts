@@ -13,6 +13,19 @@ const HASH_SOURCE = /^'(unsafe-hashes|sha(256|384|512)-[A-Za-z0-9+/]+={0,2})'$/;
  * files it loads (a worker's policy comes with its script). The reset and popup pages send
  * stricter ones, and so does any page on an API path.
  */
+/** What every page the server renders carries, whatever its content policy. */
+const EVERY_PAGE = {
+  frameguard: { action: 'deny' },
+  // "no-referrer" would make browsers send "Origin: null" on the app's own POSTs.
+  referrerPolicy: { policy: 'same-origin' },
+  // The phone shells' web views load media and dictionaries from here, another origin to them.
+  crossOriginResourcePolicy: false,
+  // The Google sign-in popup hands its result to the window that opened it.
+  crossOriginOpenerPolicy: false,
+  // Whether the address is served over TLS only is the business of the proxy that terminates it.
+  strictTransportSecurity: false,
+} as const;
+
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Content addresses are absolute under PUBLIC_URL, which may differ from the address in use.
   const content = new URL(config.publicUrl).origin;
@@ -39,15 +52,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
         frameAncestors: ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
-    // "no-referrer" would make browsers send "Origin: null" on the app's own POSTs.
-    referrerPolicy: { policy: 'same-origin' },
-    // The phone shells' web views load media and dictionaries from here, another origin to them.
-    crossOriginResourcePolicy: false,
-    // The Google sign-in popup hands its result to the window that opened it.
-    crossOriginOpenerPolicy: false,
-    // Whether the address is served over TLS only is the business of the proxy that terminates it.
-    strictTransportSecurity: false,
+    ...EVERY_PAGE,
   });
   // Pages that the accounts library renders (its error page) have no script and load nothing.
   const setLibraryPageHeaders = helmet({
@@ -62,11 +67,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
         frameAncestors: ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: false,
-    crossOriginOpenerPolicy: false,
-    strictTransportSecurity: false,
+    ...EVERY_PAGE,
   });
   app.addHook('onRequest', (request, reply, done) => {
     // API answers are JSON, never a page: they need only the one header that keeps them so.
