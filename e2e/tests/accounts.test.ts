@@ -64,7 +64,9 @@ test('a learner whose sign-in was kept signs out and back in', async ({ page, re
   // The kept token is gone with the sign-out, so a restart opens the sign-in screen too.
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.authToken'))).toBeNull();
 
-  // Enter in the password field signs in, as the button does.
+  // Enter in the password field signs in, as the button does. The click waits until the screen
+  // has finished sliding in, as a learner does; a key press would not wait.
+  await screens.field('app-login', 'Email').click();
   await screens.field('app-login', 'Email').fill(learner.email);
   await screens.field('app-login', 'Password').fill(PASSWORD);
   await screens.field('app-login', 'Password').press('Enter');
