@@ -26,6 +26,8 @@ export class ExercisePage extends QuestionRun implements OnInit {
 
   readonly categoryTitle = computed(() => this.data.getCurrentTitleCategoryName(this.category));
 
+  protected readonly runKind = 'exercise';
+
   protected questionType(): string {
     return this.type;
   }

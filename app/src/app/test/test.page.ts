@@ -33,6 +33,8 @@ export class TestPage extends QuestionRun implements OnInit {
   readonly test = signal<Test | undefined>(undefined);
   readonly type = signal('');
 
+  protected readonly runKind = 'test';
+
   protected questionType(): string {
     return this.type();
   }

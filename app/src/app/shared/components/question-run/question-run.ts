@@ -2,6 +2,8 @@ import { Directive, computed, inject, signal } from '@angular/core';
 
 import type { Answer } from '../../models/answer';
 import type { Word } from '../../models/content';
+import type { AnswerKind, RunKind } from '../../models/kept-answer';
+import { AnswerLogService, type RunRecorder } from '../../services/answer-log.service';
 import { DataService } from '../../services/data.service';
 import { AudioService } from '../../services/audio.service';
 import { UtilService } from '../../services/util.service';
@@ -27,7 +29,9 @@ export abstract class QuestionRun {
   protected readonly util = inject(UtilService);
   private readonly audio = inject(AudioService);
   private readonly reports = inject(WordReportService);
+  private readonly answerLog = inject(AnswerLogService);
   protected readonly later = screenTimers();
+  private recorder: RunRecorder | undefined;
 
   readonly words = signal<Word[]>([]);
   readonly currentIndex = signal(0);
@@ -39,6 +43,15 @@ export abstract class QuestionRun {
 
   /** The kind of the current question: image, sound, word or write. */
   protected abstract questionType(): string;
+
+  /** The kind of run its answers are kept as. */
+  protected abstract readonly runKind: RunKind;
+
+  /** The words the other choices of a question on `word` are drawn from. */
+  protected choicePool(word: Word): readonly Word[] {
+    void word;
+    return this.words();
+  }
 
   /**
    * The view that asks the current word. A written question needs the word's title; a word
@@ -57,7 +70,7 @@ export abstract class QuestionRun {
     const word = words[this.currentIndex()];
     const correct: Answer = { good: true, word };
     const answers = [correct];
-    const candidates = words.filter((other) => other.word !== word.word);
+    const candidates = this.choicePool(word).filter((other) => other.word !== word.word);
     while (answers.length < CHOICES) {
       if (candidates.length === 0) {
         answers.push(correct);
@@ -73,6 +86,12 @@ export abstract class QuestionRun {
 
   onAnswer(value: boolean): void {
     if (value) this.score.update((score) => score + 1);
+    const word = this.currentWord();
+    // Kept before the marks show, so that an answer the learner saw marked is never lost.
+    if (word) {
+      this.recorder ??= this.answerLog.startRun(this.runKind);
+      this.recorder.record(word.word, this.view() as AnswerKind, value);
+    }
     this.later(ANSWERED_MS, () => {
       // Removes the view; the next question gets a new one.
       this.currentWord.set(null);
