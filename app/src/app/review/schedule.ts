@@ -1,4 +1,4 @@
-import { type KeptAnswer } from '../shared/models/kept-answer';
+import type { AnswerKind, KeptAnswer } from '../shared/models/kept-answer';
 
 /** What the schedule knows of one word. */
 export interface WordMemory {
@@ -62,4 +62,16 @@ export function buildSchedule(answers: readonly KeptAnswer[]): Schedule {
         .slice(0, limit)
         .map((m) => m.word),
   };
+}
+
+/**
+ * The kind of question a review asks on a word, from `random` in [0, 1): the spelling kind more
+ * often the better the word is known, otherwise one of the three choice kinds.
+ * PLACEHOLDER.
+ */
+export function reviewKind(memory: WordMemory | undefined, random: number): AnswerKind {
+  const spelling = Math.min(0.7, 0.1 + (memory?.stability ?? 0) / 30);
+  if (random < spelling) return 'write';
+  const choices: AnswerKind[] = ['word', 'sound', 'image'];
+  return choices[Math.min(2, Math.floor(((random - spelling) / (1 - spelling)) * 3))];
 }
