@@ -54,6 +54,7 @@ const KEYS = [
   'buttons.sign-out',
   'buttons.update',
   'buttons.restart',
+  'buttons.finish-review',
   'words.score',
   'words.word',
   'words.of',
@@ -140,6 +141,20 @@ const KEYS = [
   'failures.provider',
   'share.title',
   'share.dialog-title',
+  'review.title',
+  'review.due.one',
+  'review.due.other',
+  'review.start',
+  'review.next',
+  'review.none-yet',
+  'review.mistakes.one',
+  'review.mistakes.other',
+  'review.practise',
+  'review.no-mistakes',
+  'review.progress',
+  'review.nothing',
+  'review.run.due',
+  'review.run.mistakes',
 ];
 
 /** Dotted key of every leaf, with the leaf itself, as the translation service resolves them. */
