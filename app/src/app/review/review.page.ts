@@ -12,7 +12,7 @@ import type { AnswerKind } from '../shared/models/kept-answer';
 import { Analytics } from '../shared/platform/analytics';
 import { AnswerLogService } from '../shared/services/answer-log.service';
 import { reviewKind } from './schedule';
-import { reviewWords, type ReviewMode } from './review-words';
+import { reviewWords } from './review-words';
 
 /** Words a review run asks at most. */
 export const REVIEW_RUN = 20;
@@ -74,6 +74,6 @@ export class ReviewPage extends QuestionRun implements OnInit {
   }
 
   protected titleKey(): string {
-    return `review.run.${this.mode as ReviewMode}`;
+    return this.mode === 'mistakes' ? 'review.run.mistakes' : 'review.run.due';
   }
 }
