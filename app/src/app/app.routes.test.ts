@@ -69,6 +69,9 @@ describe('route table', { timeout: 30_000 }, () => {
     ['/login', { record: true }, '/tabs/tab2'],
     ['/sign-up', { record: false }, '/sign-up'],
     ['/forgot-password', { record: false, languages: false }, '/splash-screen'],
+    // Nothing to review for a learner who never answered: back to the exercises.
+    ['/review/due', { record: true }, '/tabs/tab2'],
+    ['/review/mistakes', { record: false }, '/splash-screen'],
   ])('sends %s with %o to %s', async (path, held, landing) => {
     setUp(held);
     const router = TestBed.inject(Router);
