@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectFocusShown, tabTo } from '../support/a11y';
+import { axeFindings, expectFocusShown, tabTo } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 import { ExerciseScreen, openInApp, signedInLearner, TITLES } from '../support/pages/learning';
 
@@ -151,6 +151,8 @@ test('a keyboard-only learner opens the round of mistakes from the card, answers
 
   const review = new ReviewScreen(page);
   const run = review.screen.locator('app-question-run');
+  await expect(run.locator('.score')).toBeVisible();
+  expect(await axeFindings(page, 'review')).toEqual([]);
   for (const question of [1, 2]) {
     await expect(run.locator('.score')).toContainText(`/ ${question}`);
     // A new question takes the focus: its first choice or its first tile.
@@ -170,4 +172,23 @@ test('a keyboard-only learner opens the round of mistakes from the card, answers
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
   await expect(review.screen).toHaveCount(0);
   await expectFocusShown(page);
+});
+
+test('at 320 px the card stands in one column, its texts and buttons whole', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signedInLearner(page, request);
+  await fruitsExercise(page, [true, false]);
+  const card = reviewCard(page);
+  const buttons = ['Practise my mistakes', 'My progress'].map((name) => card.getByRole('button', { name }));
+  for (const button of buttons) await expect(button).toBeVisible();
+  for (const part of [...buttons, ...(await card.getByRole('paragraph').all())]) {
+    const box = (await part.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+  }
+  const due = (await card.locator('.due').boundingBox())!;
+  const mistakes = (await card.locator('.mistakes').boundingBox())!;
+  expect(mistakes.y).toBeGreaterThanOrEqual(due.y + due.height);
+  expect(await card.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  expect(await axeFindings(page, 'exercises tab at 320 px')).toEqual([]);
 });
