@@ -106,6 +106,7 @@ const KEYS = [
   'a11y.play-word',
   'a11y.previous-word',
   'a11y.next-word',
+  'a11y.not-right-yet',
   'a11y.language',
   'a11y.loading',
   'a11y.right',
