@@ -36,6 +36,7 @@ test('names and keys: dialogs named by their title, no tooltip of a key, arrow k
   await signedInLearner(page, request);
   const tabs = new TabScreens(page);
   await expect(page.locator('app-tab-toolbar[title]')).toHaveCount(0);
+  await expect(page).toHaveTitle('Exercises · Vocab');
 
   await tabs.openSettings(tabs.exercises);
   await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
@@ -64,6 +65,7 @@ test('names and keys: dialogs named by their title, no tooltip of a key, arrow k
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  await expect(page).toHaveTitle('Infos · Vocab');
 });
 
 test('settings: the switches are written to the learner’s document, and the language changes the texts', async ({
