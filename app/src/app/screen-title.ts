@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { TitleStrategy, type RouterStateSnapshot } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -15,19 +15,32 @@ const APP_NAME = 'Vocab';
 @Injectable({ providedIn: 'root' })
 export class ScreenTitleStrategy extends TitleStrategy {
   private readonly title = inject(Title);
-  private readonly translate = inject(TranslateService);
-  private readonly data = inject(DataService);
+  private readonly injector = inject(Injector);
   private url: string | null = null;
-
-  constructor() {
-    super();
-    // A language chosen on a screen renames it at once.
-    this.translate.onLangChange.subscribe(() => this.url !== null && this.show(this.url));
-  }
+  // The router builds this strategy before the app's start-up has read the device's storage, which
+  // the data service's first state comes from: the services are asked for at the first title.
+  private services: { translate: TranslateService; data: DataService } | null = null;
 
   override updateTitle(snapshot: RouterStateSnapshot): void {
     this.url = snapshot.url;
     this.show(snapshot.url);
+  }
+
+  private get translate(): TranslateService {
+    return this.ready().translate;
+  }
+
+  private get data(): DataService {
+    return this.ready().data;
+  }
+
+  private ready() {
+    if (!this.services) {
+      this.services = { translate: this.injector.get(TranslateService), data: this.injector.get(DataService) };
+      // A language chosen on a screen renames it at once.
+      this.services.translate.onLangChange.subscribe(() => this.url !== null && this.show(this.url));
+    }
+    return this.services;
   }
 
   private show(url: string): void {
