@@ -39,22 +39,24 @@ describe('buildSchedule', () => {
 
   it('brings a word answered by choice back sooner than one answered by spelling', () => {
     const kinds: AnswerKind[][] = [
-      ['write', 'write'],
-      ['word', 'write'],
-      ['word', 'image'],
+      ['write', 'write', 'write'],
+      ['word', 'write', 'write'],
+      ['word', 'image', 'sound'],
     ];
-    const memories = kinds.map(([first, second]) =>
-      buildSchedule([answer('r1', 0, 'chat', true, 0, first), answer('r2', 0, 'chat', true, 2, second)]).memory.get(
-        'chat',
-      )!,
+    const memories = kinds.map((list) =>
+      buildSchedule(list.map((kind, i) => answer(`r${i}`, 0, 'chat', true, [0, 3, 12][i], kind))).memory.get('chat')!,
     );
-    expect(memories.map((m) => m.retention)).toEqual([0.9, 0.9125, 0.925]);
+    expect(memories.map((m) => m.retention)).toEqual([0.9, 0.9 + 0.025 / 3, 0.925].map((r) => expect.closeTo(r, 9)));
     expect(new Set(memories.map((m) => m.stability)).size).toBe(1);
     const [spelled, mixed, chosen] = memories.map((m) => m.due);
     expect(chosen).toBeLessThan(mixed);
     expect(mixed).toBeLessThan(spelled);
-    // Each is due when the model's recall has fallen to the retention it aims at.
-    for (const m of memories) expect(recall(m, m.due)).toBeCloseTo(m.retention, 6);
+    for (const m of memories) {
+      // Offered half a day before the whole day nearest to when recall falls to the retention.
+      expect(((m.due - m.reviewedAt) / DAY + 0.5) % 1).toBe(0);
+      expect(recall(m, m.due)).toBeGreaterThan(m.retention);
+      expect(recall(m, m.due + DAY)).toBeLessThan(m.retention);
+    }
   });
 
   it('gives the same schedule whatever order the answers arrive in', () => {

@@ -70,6 +70,14 @@ function intervalDays(stability: number, retention: number): number {
   return (stability * (Math.pow(retention, 1 / DECAY) - 1)) / FACTOR;
 }
 
+/**
+ * A learner practises about once a day, so intervals are whole days (at least one) and a word is
+ * offered from half a day before: the session nearest its time asks it, not the first one after.
+ */
+function dueAfter(reviewedAt: number, days: number): number {
+  return reviewedAt + (Math.max(1, Math.round(days)) - 0.5) * DAY;
+}
+
 /** The model's recall of a word at `now` (1 for a word answered later than `now`). */
 export function recall(memory: WordMemory, now: number): number {
   return recallAfter(Math.max(0, now - memory.reviewedAt) / DAY, memory.stability);
@@ -133,7 +141,7 @@ export function buildSchedule(
     const retention = options.target + (1 - options.target) * options.guess * (tally.choiceReviews / tally.reviews);
     memory.set(word, {
       word,
-      due: tally.reviewedAt + intervalDays(stability, retention) * DAY,
+      due: dueAfter(tally.reviewedAt, intervalDays(stability, retention)),
       stability,
       difficulty,
       lastRight: tally.lastRight,
