@@ -36,7 +36,7 @@ function write(title: string, options: { alphabet?: string } = {}) {
       .join('');
   const press = (key: string, target: EventTarget = document.body) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-  const status = () => screen.querySelector('[role=status]')!.textContent!.trim();
+  const status = () => screen.querySelector('[aria-live]')!.textContent!.trim();
   return {
     ...ports,
     fixture,
