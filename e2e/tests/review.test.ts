@@ -192,3 +192,26 @@ test('at 320 px the card stands in one column, its texts and buttons whole', asy
   expect(await card.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
   expect(await axeFindings(page, 'exercises tab at 320 px')).toEqual([]);
 });
+
+test('the round of mistakes needs no answer from the server: the content and the answers are on the device', async ({
+  page,
+  request,
+}) => {
+  await signedInLearner(page, request);
+  await fruitsExercise(page, [false, false]);
+  const card = reviewCard(page);
+  await expect(card.getByText('2 words answered wrong last time')).toBeVisible();
+  // Every screen's code is loaded in the background after the start; from now on the server is out of reach.
+  await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+
+  await card.getByRole('button', { name: 'Practise my mistakes' }).click();
+  const review = new ReviewScreen(page);
+  for (const position of [1, 2]) {
+    await expect(review.counter(`Word ${position} of 2`)).toBeVisible();
+    await review.answer(true);
+  }
+  await expect(review.screen.getByText('2 of 2', { exact: true })).toBeVisible();
+  await review.finishButton().click();
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(card.getByText('No mistakes to practise.')).toBeVisible();
+});
