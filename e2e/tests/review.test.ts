@@ -215,3 +215,28 @@ test('the round of mistakes needs no answer from the server: the content and the
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
   await expect(card.getByText('No mistakes to practise.')).toBeVisible();
 });
+
+test('when the schedule cannot be loaded the card says so, and loads it again at the learner’s request', async ({
+  page,
+  request,
+}) => {
+  let refuse = true;
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    // The schedule's library, which only the card and the review run load.
+    if (refuse && body.includes('enable_short_term')) return route.abort('connectionrefused');
+    return route.fulfill({ response, body });
+  });
+  await signedInLearner(page, request);
+  const card = reviewCard(page);
+  await expect(
+    card.getByText('This part of the app could not be loaded. Please check your connection and try again.'),
+  ).toBeVisible();
+  // The rest of the tab works as ever.
+  await expect(page.locator('app-tab2 ion-card').filter({ hasText: 'Fruits' })).toBeVisible();
+
+  refuse = false;
+  await card.getByRole('button', { name: 'Try again' }).click();
+  await expect(card.getByText('No word yet: answer a few questions and they come back here to review.')).toBeVisible();
+});

@@ -25,7 +25,12 @@ const LONGEST_DELAY_MS = 2 ** 31 - 1;
     <section class="review" aria-labelledby="review-card-title">
       <h2 id="review-card-title">{{ 'review.title' | translate }}</h2>
       @if (failed()) {
-        <p class="half">{{ 'failures.code' | translate }}</p>
+        <div class="half">
+          <p>{{ 'failures.code' | translate }}</p>
+          <ion-button clickMe expand="block" fill="outline" (click)="load()">{{
+            'failures.start.retry' | translate
+          }}</ion-button>
+        </div>
       } @else if (summary()) {
         <div class="half due">
           <p>
@@ -137,10 +142,7 @@ export class ReviewCardComponent {
   });
 
   constructor() {
-    import('../../review/review-words').then(
-      (review) => this.review.set(review),
-      () => this.review.set(null),
-    );
+    this.load();
     let timer: ReturnType<typeof setTimeout> | undefined;
     inject(DestroyRef).onDestroy(() => clearTimeout(timer));
     effect(() => {
@@ -150,6 +152,15 @@ export class ReviewCardComponent {
       const delay = Math.min(LONGEST_DELAY_MS, Math.max(0, nextDue - Date.now()));
       timer = setTimeout(() => this.tick.update((n) => n + 1), delay);
     });
+  }
+
+  /** Loads the schedule's code; a failed load is tried again only at the learner's request. */
+  load(): void {
+    this.review.set(undefined);
+    import('../../review/review-words').then(
+      (review) => this.review.set(review),
+      () => this.review.set(null),
+    );
   }
 
   open(mode: ReviewMode): void {
