@@ -37,6 +37,10 @@ function setUp({ record = false, languages = true } = {}) {
 
 // The first route into a screen loads and compiles its code, seconds of work on a busy machine.
 describe('route table', { timeout: 30_000 }, () => {
+  // The exercises tab's review card loads the schedule when it is drawn; loaded once here, no
+  // test ends with it on its way.
+  beforeAll(() => import('./review/review-words'));
+
   it('opens the splash screen from the empty path', async () => {
     setUp();
     const harness = await RouterTestingHarness.create('');
