@@ -18,11 +18,15 @@ export interface Job {
   model: MemoryModel;
   seed: number;
   categories: number;
+  guess: number;
   options?: ScheduleOptions;
 }
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? '20');
 const WORDS = Number(process.env.BENCH_WORDS ?? '1000');
+// The learner's chance to pick the right one of four without recalling: 0 shows what the app's
+// schedule would reach if no right answer were a guess.
+const GUESS = Number(process.env.BENCH_GUESS ?? '0.25');
 const MODELS: MemoryModel[] = ['fsrs', 'exponential'];
 // Other schedules to compare with the app's, as `label=target:guess` separated by commas.
 const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
@@ -85,7 +89,7 @@ async function main(): Promise<void> {
   for (const model of MODELS)
     for (const { arm, options } of arms)
       for (let seed = 1; seed <= LEARNERS; seed++)
-        jobs.push({ arm, model, seed, categories: Math.ceil(WORDS / PER_CATEGORY), options });
+        jobs.push({ arm, model, seed, categories: Math.ceil(WORDS / PER_CATEGORY), guess: GUESS, options });
   const begin = performance.now();
   const script = await bundleWorker();
   let results: Figures[];
@@ -96,7 +100,7 @@ async function main(): Promise<void> {
   }
   const { target, guess } = DEFAULT_SCHEDULE_OPTIONS;
   console.log(
-    `${LEARNERS} learners per arm, ${WORDS} words, ${DAYS} days, 50 questions a day; app target ${target}, guess ${guess}; ` +
+    `${LEARNERS} learners per arm, ${WORDS} words, ${DAYS} days, 50 questions a day, guessing ${GUESS}; app target ${target}, guess ${guess}; ` +
       `${((performance.now() - begin) / 1000).toFixed(0)} s on ${availableParallelism()} threads\n`,
   );
   const header = [

@@ -15,7 +15,6 @@ export const PER_DAY = 50;
 export const CHECKPOINTS = [30, 90, 365] as const;
 export const PER_CATEGORY = 20;
 const REVIEW_RUN = 20;
-const GUESS = 0.25;
 const DAY = 86_400_000;
 const START = Date.parse('2026-01-05T00:00:00.000Z');
 const SESSION_HOUR = 18;
@@ -43,12 +42,16 @@ interface Question {
   kind: AnswerKind;
 }
 
-/** Simulates one learner; the same seed gives the same year. */
+/**
+ * Simulates one learner, who picks the right choice by chance with the chance `guess` when not
+ * recalling; the same seed gives the same year.
+ */
 export function simulate(
   arm: Arm,
   model: MemoryModel,
   seed: number,
   categories: number,
+  guess: number,
   options?: ScheduleOptions,
 ): Figures {
   const random = mulberry32(seed * 7919 + 17);
@@ -74,7 +77,7 @@ export function simulate(
   const ask = (run: string, n: number, runKind: RunKind, { word, kind }: Question): boolean => {
     const r = truth.recall(word, clock);
     const recalled = random() < r;
-    const right = recalled || (CHOICE_KINDS.has(kind) && random() < GUESS);
+    const right = recalled || (CHOICE_KINDS.has(kind) && random() < guess);
     truth.learn(word, clock, recalled);
     answers.push({ id: `${run}.${n}`, word, kind, right, at: new Date(clock).toISOString(), run: runKind });
     if (met.has(word)) figures.repeats += 1;
