@@ -162,7 +162,7 @@ describe('SplashScreenPage start-up', () => {
   });
 
   it('sends what an earlier run left unsent once the exercises tab shows, never on the way to it', async () => {
-    const unsent = [['run1.1', 'cat', 'word', 1, '2027-01-02T10:00:00.000Z', 'exercise']];
+    const unsent = [['run1.1', 'cat', 0, 1, Date.parse('2027-01-02T10:00:00.000Z'), 0]];
     const { accounts, answers, nav, page } = setUp({
       stored: { [answerKeys('u1').unsent + 0]: JSON.stringify(unsent) },
     });

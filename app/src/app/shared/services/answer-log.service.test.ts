@@ -359,6 +359,27 @@ describe('AnswerLogService reads the other devices’ answers', () => {
     expect(again.log.answers()).toHaveLength(2_102);
   });
 
+  it('keeps the cursor where the device kept the answers before it, when their write is refused', async () => {
+    server.seed('ann', [
+      { id: 'tab.1', word: 'chat', kind: 'write', right: true, at: '2027-01-01T09:00:00.000Z', run: 'review' },
+    ]);
+    const phone = new Device('phone', server);
+    phone.storage.full.add(answerKeys('ann').sent + 0);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    phone.signIn('ann');
+    await phone.log.start();
+    expect(phone.words()).toEqual(['chat']);
+    expect(phone.storage.get(answerKeys('ann').cursor)).toBeNull();
+
+    phone.storage.full.clear();
+    const again = new Device('phone', server, phone.storage);
+    again.signIn('ann');
+    await again.log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.log.answers()).toEqual(server.answersOf('ann'));
+    expect(again.storage.get(answerKeys('ann').cursor)).toBe('1');
+  });
+
   it('leaves two devices, each offline for a while, with the same answers', async () => {
     const phone = new Device('phone', server);
     const tablet = new Device('tablet', server);

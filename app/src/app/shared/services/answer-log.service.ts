@@ -53,8 +53,12 @@ const ANSWER_REFUSALS = new Set([
   'UNKNOWN_RUN',
 ]);
 
-/** An answer as kept on the device: `[id, word, kind, right 0|1, at, run]`, and a 1 once refused for good. */
-type StoredAnswer = [string, string, string, number, string, string, number?];
+/**
+ * An answer as kept on the device, small because a learner's years of answers share the device's
+ * storage with the rest of the app: `[id, word, kind's index, right 0|1, at in ms, run's index]`,
+ * and a 1 once refused for good.
+ */
+type StoredAnswer = [string, string, number, number, number, number, number?];
 
 interface Unsent {
   answer: KeptAnswer;
@@ -66,15 +70,31 @@ const byTime = (a: KeptAnswer, b: KeptAnswer): number =>
   a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 function encode(answer: KeptAnswer, refused = false): StoredAnswer {
-  const stored: StoredAnswer = [answer.id, answer.word, answer.kind, answer.right ? 1 : 0, answer.at, answer.run];
+  const stored: StoredAnswer = [
+    answer.id,
+    answer.word,
+    ANSWER_KINDS.indexOf(answer.kind),
+    answer.right ? 1 : 0,
+    Date.parse(answer.at),
+    RUN_KINDS.indexOf(answer.run),
+  ];
   if (refused) stored.push(1);
   return stored;
 }
 
 function decode(value: unknown): { answer: KeptAnswer; refused: boolean } | null {
   if (!Array.isArray(value)) return null;
-  const [id, word, kind, right, at, run, refused] = value as unknown[];
-  const answer = { id, word, kind, right: right === 1, at, run };
+  const [id, word, kind, right, ms, run, refused] = value as unknown[];
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || typeof kind !== 'number' || typeof run !== 'number')
+    return null;
+  const answer = {
+    id,
+    word,
+    kind: ANSWER_KINDS[kind],
+    right: right === 1,
+    at: new Date(ms).toISOString(),
+    run: RUN_KINDS[run],
+  };
   return isKeptAnswer(answer) && (right === 0 || right === 1) ? { answer, refused: refused === 1 } : null;
 }
 
@@ -196,13 +216,17 @@ class AccountAnswers {
 
   /** Answers the server holds, from this device or another: added where new, the cursor moved on. */
   merge(answers: readonly KeptAnswer[], cursor: string): void {
-    this.appendSent(answers);
+    const kept = this.appendSent(answers);
     // Among them may be this device's own, sent by a request whose answer never came back.
     this.removeUnsent(new Set(answers.map((a) => a.id)));
-    if (/^\d{1,15}$/.test(cursor)) {
-      this.cursor = cursor;
-      this.save(answerKeys(this.account).cursor, () => (this.open ? this.cursor : null));
-    }
+    if (!/^\d{1,15}$/.test(cursor)) return;
+    this.cursor = cursor;
+    // The device's cursor never passes what it keeps: where a value could not be written, the next
+    // start reads those answers again.
+    void kept.then((ok) => {
+      if (ok && this.open && this.cursor === cursor)
+        void this.save(answerKeys(this.account).cursor, () => (this.open ? this.cursor : null));
+    });
   }
 
   /**
@@ -249,19 +273,22 @@ class AccountAnswers {
     this.sent.push(answer);
   }
 
-  /** Adds the answers not held yet, rewriting the last value and writing new ones. */
-  private appendSent(answers: readonly KeptAnswer[]): void {
+  /** Adds the answers not held yet, rewriting the last value and writing new ones; tells whether all were written. */
+  private appendSent(answers: readonly KeptAnswer[]): Promise<boolean> {
     const from = this.sent.length;
     for (const answer of answers) this.addSent(answer);
-    if (this.sent.length === from) return;
+    if (this.sent.length === from) return Promise.resolve(true);
     const prefix = answerKeys(this.account).sent;
+    const written: Promise<boolean>[] = [];
     for (let i = Math.floor(from / CHUNK); i * CHUNK < this.sent.length; i++) {
-      this.save(prefix + i, () => {
+      const value = () => {
         const chunk = this.sent.slice(i * CHUNK, (i + 1) * CHUNK);
         return chunk.length ? JSON.stringify(chunk.map((a) => encode(a))) : null;
-      });
+      };
+      written.push(this.save(prefix + i, value));
     }
     this.sortAll();
+    return Promise.all(written).then((results) => results.every(Boolean));
   }
 
   private removeUnsent(ids: ReadonlySet<string>): void {
@@ -290,22 +317,26 @@ class AccountAnswers {
   }
 
   /** Writes a value as memory holds it now (none: removed), after the earlier writes the device refused. */
-  private save(key: string, value: () => string | null): void {
+  private save(key: string, value: () => string | null): Promise<boolean> {
     const retried = [...this.failed];
     this.failed.clear();
-    for (const [failedKey, failedValue] of retried) if (failedKey !== key) this.write(failedKey, failedValue);
-    this.write(key, value);
+    for (const [failedKey, failedValue] of retried) if (failedKey !== key) void this.write(failedKey, failedValue);
+    return this.write(key, value);
   }
 
-  private write(key: string, value: () => string | null): void {
+  private write(key: string, value: () => string | null): Promise<boolean> {
     const text = value();
     const written = text === null ? this.storage.remove(key) : this.storage.set(key, text);
-    written.catch((error: unknown) => {
-      if (!this.warned)
-        console.error('Answers could not be kept on this device; they are kept in memory and sent:', error);
-      this.warned = true;
-      if (!this.failed.has(key)) this.failed.set(key, value);
-    });
+    return written.then(
+      () => true,
+      (error: unknown) => {
+        if (!this.warned)
+          console.error('Answers could not be kept on this device; they are kept in memory and sent:', error);
+        this.warned = true;
+        if (!this.failed.has(key)) this.failed.set(key, value);
+        return false;
+      },
+    );
   }
 
   /** The values under `prefix`, from 0 until the first one missing. */
