@@ -464,12 +464,14 @@ export class AnswerLogService {
   private work(): Promise<void> {
     this.working ??= (async () => {
       while (this.wantSend || this.wantRead) {
-        if (this.wantSend) {
-          this.wantSend = false;
-          await this.sendAll();
-        } else {
-          this.wantRead = false;
-          await this.readAll();
+        const send = this.wantSend;
+        if (send) this.wantSend = false;
+        else this.wantRead = false;
+        try {
+          await (send ? this.sendAll() : this.readAll());
+        } catch (error) {
+          // Never left stuck: the next occasion tries again.
+          console.error('The answers could not be synchronised:', error);
         }
       }
       this.working = null;
