@@ -43,11 +43,16 @@ async function playByKeyboard(page: Page, screen: string, questions: number): Pr
   }
 }
 
-for (const lang of ['en', 'fr'] as const) {
+for (const [lang, scheme] of [
+  ['en', 'light'],
+  ['fr', 'light'],
+  ['en', 'dark'],
+  ['fr', 'dark'],
+] as const) {
   const t = INTERFACE[lang];
 
-  test.describe(`in ${lang}`, () => {
-    test.use({ freshDevice: true });
+  test.describe(`in ${lang}, ${scheme}`, () => {
+    test.use({ freshDevice: true, colorScheme: scheme });
 
     test(`axe finds no serious or critical problem on the signed-out screens, and the page speaks ${lang}`, async ({
       page,
