@@ -17,6 +17,8 @@ import { median } from '../median';
 const ROUNDS = Number(process.env.BENCH_RUNS ?? '9');
 const NEW_TAB = process.env.BENCH_NEW_TAB === '1';
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? '5000');
+// Added to every request's round trip, as on a phone's network; 0 is the loopback's own.
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? '0');
 // A device that has answered the test pack's prompts, so that the tab shows without a dialog over it.
 const ANSWERED = {
   'CapacitorStorage.appReviewed': 'false',
@@ -38,6 +40,16 @@ const markShown = (selector: string) => `
 async function timeLoad(context: BrowserContext, url: string, inNewTab = false): Promise<number> {
   if (inNewTab) for (const open of context.pages()) await open.close();
   const page = context.pages()[0] ?? (await context.newPage());
+  if (LATENCY_MS > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   // A function, not a string: the app's content security policy refuses eval in the page.
   await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined, undefined, {
@@ -143,7 +155,7 @@ async function main() {
   const line = (label: string, values: number[]) =>
     `  ${label.padEnd(42)} median ${ms(median(values))}   min ${ms(Math.min(...values))}   max ${ms(Math.max(...values))}`;
   console.log(
-    `\nStart-up against the floor, ${ROUNDS} interleaved rounds (test pack), later starts ${NEW_TAB ? 'in a new tab' : 'as reloads'}`,
+    `\nStart-up against the floor, ${ROUNDS} interleaved rounds (test pack), later starts ${NEW_TAB ? 'in a new tab' : 'as reloads'}${LATENCY_MS ? `, ${LATENCY_MS} ms added to each round trip` : ''}`,
   );
   console.log(`${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Chromium ${browser.version()}\n`);
   console.log(line('app: first visit, to the sign-in screen', times.appFirst));

@@ -38,7 +38,7 @@ async function playByKeyboard(page: Page, screen: string, questions: number): Pr
     } else {
       await page.keyboard.press('1');
     }
-    await expect(run.getByRole('status')).toContainText(/Score \d+ \/ \d+/);
+    await expect(run.getByRole('status').filter({ hasText: /Score/ })).toContainText(/Score \d+ \/ \d+/);
     expect((await focusState(page)).on).not.toBe('body');
   }
 }
@@ -147,12 +147,14 @@ for (const [lang, scheme] of [
 
       const exercise = page.locator('app-exercise');
       await openInApp(page, '/exercise/word/fruits');
-      await expect(exercise.getByRole('button', { name: t('Picture 1'), exact: true })).toBeVisible();
+      // Each picture is named by its place and, in English, by the word's gloss; French is the target.
+      const gloss = lang === 'en' ? ': (apple|pear)' : '';
+      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 1')}${gloss}$`) })).toBeVisible();
       await expect(exercise.locator('app-question-word .question')).toHaveAttribute('lang', 'fr');
       await expect(exercise.getByRole('button', { name: t('Back') })).toBeVisible();
       await check('word question');
       await page.keyboard.press('2');
-      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 2')}, `) })).toBeVisible();
+      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 2')}${gloss}, `) })).toBeVisible();
       await expect(exercise.getByRole('status')).toContainText(
         new RegExp(`${t('Right')}|${t('Wrong: the answer was')}`),
       );
@@ -178,7 +180,7 @@ for (const [lang, scheme] of [
       await exercise.getByRole('button', { name: t('Back') }).click();
 
       await openInApp(page, '/exercise/sound/fruits');
-      await expect(exercise.getByRole('button', { name: t('Play the word') })).toBeVisible();
+      await expect(exercise.getByRole('button', { name: t('Play the word'), exact: true })).toBeVisible();
       await check('sound question');
       await exercise.getByRole('button', { name: t('Back') }).click();
 

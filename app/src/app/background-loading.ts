@@ -127,7 +127,9 @@ function readChunkImports(): Record<string, string[]> {
 /**
  * The code of the exercises tab when an account is kept from an earlier run, the sign-in screen's
  * (and the server's sign-in providers) otherwise; and the start-up's first reads, which are then on
- * their way while the app starts.
+ * their way while the app starts. The screen's code asked for here: with 100 ms a round trip, a
+ * first visit 971 → 876 ms and a signed-in cached start 342 → 304 ms, medians of 7 rounds in turn
+ * (`BENCH_LATENCY_MS=100 BENCH_NEW_TAB=1 npx tsx bench/app-start/floor.ts`).
  */
 export function prefetchLikelyScreen(): void {
   const auth = inject(AuthenticationService);

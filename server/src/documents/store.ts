@@ -31,7 +31,13 @@ export function newDocumentId(): string {
 /** How a merge write combines with the stored document: key by key, unless the collection says otherwise. */
 export type Combine = (stored: JsonObject, patch: JsonObject) => JsonObject;
 
-/** Optimistic merges of a document before its merge takes the document's lock. */
+/**
+ * Optimistic merges of a document before its merge takes the document's lock. Against the locked
+ * merge alone, medians of 5 rounds in turn: PATCH of a learner's record 3,220 → 6,396 req/s on
+ * SQLite, 980 → 12,518 on PostgreSQL (`npx tsx bench/server/run.ts --seconds 5 --only user-patch`,
+ * with `DATABASE_URL` for PostgreSQL); that patch changes nothing after its first write, and an
+ * unchanged document is answered here without a write or a lock.
+ */
 const MERGE_ATTEMPTS = 3;
 
 /** Meta key of the digest of the imported content; it changes with every import that changes content. */

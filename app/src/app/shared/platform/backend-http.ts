@@ -105,7 +105,10 @@ export class BackendHttp {
   /**
    * Sends now a read that the app is about to make, so that its answer is on its way while the app
    * is still starting. The next `send` of that read with the same token takes it; one not taken
-   * within `EARLY_READ_MS` is dropped, so that no later read gets an old answer.
+   * within `EARLY_READ_MS` is dropped, so that no later read gets an old answer. With 100 ms a round
+   * trip, a signed-in cached start 350 → 304 ms and the next 353 → 261 ms, medians of 7 rounds in turn
+   * against none sent early (`BENCH_LATENCY_MS=100 BENCH_NEW_TAB=1 npx tsx bench/app-start/floor.ts`);
+   * on the loopback, no difference.
    */
   sendEarly(path: string): void {
     if (this.early.has(path)) return;

@@ -4,7 +4,9 @@
  * those: the browser compiles them afresh at the next start and then keeps their compiled code,
  * both while the learner waits for that start. Running the stored copy of the page's main script
  * once in a hidden frame, once the worker holds it and the page is idle, keeps its compiled code
- * before that start. The frame has no root element, so no app starts in it.
+ * before that start. The frame has no root element, so no app starts in it. A signed-in cached
+ * start in a new tab 253 → 229 ms, medians of 7 rounds in turn against no frame
+ * (`BENCH_NEW_TAB=1 npx tsx bench/app-start/floor.ts`).
  *
  * The screens' own code is left out: it is small and compiled beside the start, and the browser
  * keeps more of it when it is first kept after the screen has run than after its first lines alone.

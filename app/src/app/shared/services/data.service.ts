@@ -139,17 +139,14 @@ export class DataService {
   }
 
   /**
-   * Sends the reads that every start makes first, the settings and the live dialogs, ahead of it;
-   * on a device that keeps no content yet, every list too, as its start reads them whatever the version.
+   * Sends the reads that every start makes first, the settings and the live dialogs, ahead of it.
+   * A first visit's lists are not: with 100 ms a round trip, a first visit took 864 ms without any
+   * read sent early and 876 ms with them and its lists, medians of 7 rounds in turn
+   * (`BENCH_LATENCY_MS=100 npx tsx bench/app-start/floor.ts`).
    */
   sendStartReadsEarly(): void {
     this.db.getEarly('settings', environment.package);
     this.db.listEarly('modals', ACTIVE_MODALS);
-    if (this.storage.get('versionCode') !== null) return;
-    this.db.listEarly('languages');
-    this.db.listEarly('words', TITLED_WORDS);
-    this.db.listEarly('categories');
-    this.db.listEarly('tests');
   }
 
   getCategoryByName(name: string): Category | undefined {
@@ -194,6 +191,15 @@ export class DataService {
 
   getCurrentSoundWord(word: Word | undefined): string {
     return titleIn(word?.title, (entry) => entry.code === this.settings?.language)?.sound ?? '';
+  }
+
+  /**
+   * The word's meaning in the interface language, the text alternative of its picture; empty while
+   * the interface language is the target language, so that no picture tells the word it shows.
+   */
+  getGlossWord(word: Word | undefined): string {
+    const target = this.settings?.language;
+    return titleIn(word?.title, (entry) => entry.code === this.currentLang && entry.code !== target)?.text ?? '';
   }
 
   async sendReport(report: WordReport): Promise<void> {

@@ -1,7 +1,8 @@
 /**
  * The own names of the languages that an interface is most often in, as a browser gives them: a
  * browser's first naming loads its locale data, which on a first visit takes longer than drawing
- * the sign-in screen around the name.
+ * the sign-in screen around the name. A first visit to the sign-in screen 221 → 207 ms, medians
+ * of 7 rounds in turn against the browser's names alone (`npx tsx bench/app-start/floor.ts`).
  */
 export const KNOWN_NAMES: Readonly<Record<string, string>> = {
   ar: 'العربية',
