@@ -109,8 +109,7 @@ export class TabsPage {
    * files, each compressed apart (+2.3 kB raw, +3.8 kB brotli on the first screen, `ng build`).
    */
   private keepAnswers(): void {
-    const log = this.injector.get(AnswerLogService);
-    afterNextRender(() => void log.start(), { injector: this.injector });
+    afterNextRender(() => void this.injector.get(AnswerLogService).start(), { injector: this.injector });
   }
 
   async init(): Promise<void> {
