@@ -116,14 +116,15 @@ describe('ReminderService', () => {
     await settle();
     expect(pending()?.at).toBe(local(5, 19));
 
-    // A new time of day moves it again; an unchanged state leaves the device alone.
+    // 07:30 comes before the word is due tomorrow at 08:00: the day after. An unchanged state
+    // leaves the device alone.
     notices.calls.length = 0;
     await reminders.setTime('07:30');
     await settle();
     await settle();
     expect(notices.calls).toEqual([
       `cancel ${REMINDER_ID}`,
-      `schedule ${REMINDER_ID} ${new Date(local(5, 7, 30)).toISOString()}`,
+      `schedule ${REMINDER_ID} ${new Date(local(6, 7, 30)).toISOString()}`,
     ]);
   });
 
