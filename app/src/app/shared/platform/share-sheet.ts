@@ -29,7 +29,7 @@ export class ShareSheet {
 
   /**
    * A browser downloads the file; a phone writes it to the app's cache and offers it through the
-   * share sheet, which takes files only by their address. Fails when the learner cancels the sheet.
+   * share sheet, which takes files only by their address. A sheet the learner closes is no failure.
    */
   async exportFile(file: ExportFile, dialogTitle: string): Promise<void> {
     if (!Capacitor.isNativePlatform()) {
@@ -44,7 +44,12 @@ export class ShareSheet {
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
     });
-    await Share.share({ title: file.name, files: [uri], dialogTitle });
+    try {
+      await Share.share({ title: file.name, files: [uri], dialogTitle });
+    } catch (error) {
+      // The plugin tells a closed sheet only by its message.
+      if (!/cancel/i.test(String((error as Error | undefined)?.message))) throw error;
+    }
   }
 }
 
