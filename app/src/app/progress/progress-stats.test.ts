@@ -67,6 +67,22 @@ describe('progressStats', () => {
     expect(countsOn(stats({ answers, timeZone }))).toEqual(expected);
   });
 
+  it('keeps the local day across a change of clocks', () => {
+    // Paris moves from +1 to +2 at 01:00 UTC on 28 March 2027.
+    const answers = [
+      '2027-03-27T22:59:00.000Z',
+      '2027-03-27T23:30:00.000Z',
+      '2027-03-28T21:59:00.000Z',
+      '2027-03-28T22:00:00.000Z',
+    ];
+    const now = Date.parse('2027-03-29T10:00:00.000Z');
+    expect(countsOn(stats({ answers: answers.map((at) => answer(at)), now, timeZone: 'Europe/Paris' }))).toEqual({
+      '2027-03-27': 1,
+      '2027-03-28': 2,
+      '2027-03-29': 1,
+    });
+  });
+
   it.each([
     ['no answers at all', [], 0, 0],
     ['today and yesterday', ['2027-01-06', '2027-01-05'], 2, 2],

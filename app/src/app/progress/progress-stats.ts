@@ -59,23 +59,53 @@ export interface ProgressInput {
 }
 
 const DAY_MS = 86_400_000;
-/** An offset from UTC changes only on a whole quarter of an hour, so one look-up serves a quarter. */
-const QUARTER_MS = 900_000;
+/** A zone changes its offset at most once a day, so equal offsets at both ends of a day hold between them. */
+const BLOCK_MS = DAY_MS;
 
-/** The local day of an instant, `YYYY-MM-DD`, memoised per quarter hour: `Intl` is slow for 10,000 calls. */
+/**
+ * The local day of an instant, `YYYY-MM-DD`. `Intl` is asked only for the offset at the ends of
+ * each UTC day, and for the instant itself only on a day whose offset changes: asking it for each
+ * of 10,000 answers would take most of the screen's time (40 of 50 ms in Node).
+ */
 export function localDays(timeZone: string): (ms: number) => string {
-  const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-  const seen = new Map<number, string>();
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const offsetAt = (ms: number): number => {
+    const parts: Record<string, number> = {};
+    for (const part of format.formatToParts(ms)) parts[part.type] = Number(part.value);
+    const local = Date.UTC(
+      parts['year'],
+      parts['month'] - 1,
+      parts['day'],
+      parts['hour'],
+      parts['minute'],
+      parts['second'],
+    );
+    return local - (ms - (((ms % 1000) + 1000) % 1000));
+  };
+  const atBlock = new Map<number, number>();
+  const blockOffset = (block: number): number => {
+    let offset = atBlock.get(block);
+    if (offset === undefined) atBlock.set(block, (offset = offsetAt(block * BLOCK_MS)));
+    return offset;
+  };
+  const names = new Map<number, string>();
   return (ms) => {
-    const quarter = Math.floor(ms / QUARTER_MS);
-    let day = seen.get(quarter);
-    if (day === undefined) {
-      const parts = format.formatToParts(ms);
-      const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-      day = `${part('year')}-${part('month')}-${part('day')}`;
-      seen.set(quarter, day);
-    }
-    return day;
+    const block = Math.floor(ms / BLOCK_MS);
+    const before = blockOffset(block);
+    const offset = before === blockOffset(block + 1) ? before : offsetAt(ms);
+    const day = Math.floor((ms + offset) / DAY_MS);
+    let name = names.get(day);
+    if (name === undefined) names.set(day, (name = new Date(day * DAY_MS).toISOString().slice(0, 10)));
+    return name;
   };
 }
 
