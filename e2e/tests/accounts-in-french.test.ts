@@ -27,7 +27,6 @@ test('a French learner reads every refusal of sign-in, sign-up and reset in Fren
   const learner = await signUp(request);
   const languages = await inFrench(page);
   const screens = new AccountScreens(page);
-  const error = (message: string) => screens.toast(fr('Error'), fr(message));
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
 
@@ -38,7 +37,7 @@ test('a French learner reads every refusal of sign-in, sign-up and reset in Fren
     .locator('app-login')
     .getByRole('button', { name: fr('Sign in with Email') })
     .click();
-  await expect(error('The email or password is incorrect.')).toBeVisible();
+  await screens.expectFieldError('app-login', fr('Password'), fr('The email or password is incorrect.'));
 
   // An address that has an account already, then a password the server finds too short.
   await page
@@ -55,11 +54,17 @@ test('a French learner reads every refusal of sign-in, sign-up and reset in Fren
   await fill(learner.email, 'a-long-password-2');
   await signUpScreen.getByRole('switch', { name: fr('Accept') }).click();
   await signUpScreen.getByRole('button', { name: fr('Sign up with Email') }).click();
-  await expect(error('An account with this email already exists.').first()).toBeVisible();
+  await screens.expectFieldError(
+    'app-sign-up',
+    fr('Email'),
+    new RegExp(`^${fr('An account with this email already exists.')}`),
+  );
 
-  await fill(`new-${learner.email}`, 'short');
+  // A password of 6 characters: the rule is beside the field before sending, the error after.
+  await fill(`new-${learner.email}`, 'court1');
+  await expect(screens.field('app-sign-up', fr('Password'))).toHaveAccessibleDescription(fr('At least 8 characters'));
   await signUpScreen.getByRole('button', { name: fr('Sign up with Email') }).click();
-  await expect(error('This password is too short. Please choose a longer one.')).toBeVisible();
+  await screens.expectFieldError('app-sign-up', fr('Password'), fr('Your password needs at least 8 characters.'));
 
   // A reset asked without an address, then with one.
   await signUpScreen.getByRole('link', { name: fr('Sign in') }).click();
@@ -71,7 +76,7 @@ test('a French learner reads every refusal of sign-in, sign-up and reset in Fren
   await expect(page).toHaveURL(/\/forgot-password$/);
   const reset = page.locator('app-forgot-password').getByRole('button', { name: fr('Reset password') });
   await reset.click();
-  await expect(error('Please enter a valid email address.')).toBeVisible();
+  await screens.expectFieldError('app-forgot-password', fr('Email'), fr('Please enter a valid email address.'));
   await screens.field('app-forgot-password', fr('Email')).fill(learner.email);
   await reset.click();
   await expect(

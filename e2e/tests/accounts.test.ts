@@ -28,7 +28,7 @@ test('a new learner signs up, signs out, and signs in again after a wrong passwo
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
 
   await screens.signIn(email, 'not-the-password');
-  await expect(screens.toast('Error', 'The email or password is incorrect.')).toBeVisible();
+  await screens.expectFieldError('app-login', 'Password', 'The email or password is incorrect.');
   await expect(screens.field('app-login', 'Email')).toHaveValue(email);
   await expect(screens.field('app-login', 'Password')).toHaveValue('not-the-password');
   await expect(page).toHaveURL(/\/login$/);
@@ -74,14 +74,17 @@ test('a learner whose sign-in was kept signs out and back in', async ({ page, re
   await expect(page.getByRole('tab', { name: 'Exercises' })).toBeVisible();
 });
 
-test('sign-in with an empty field and sign-up with a different confirmation are caught on the screen', async ({
+test('sign-in with an empty field and sign-up with a different confirmation are said under the field, with focus there', async ({
   page,
 }) => {
   const screens = new AccountScreens(page);
   await page.goto('/');
+  // No tooltip that shows a dictionary key.
+  await expect(page.locator('app-sign-in-frame[title]')).toHaveCount(0);
   await screens.field('app-login', 'Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in with Email' }).click();
-  await expect(screens.toast('Error', 'Please enter email and password')).toBeVisible();
+  await screens.expectFieldError('app-login', 'Email', 'Enter your email address.');
+  await expect(screens.field('app-login', 'Password')).not.toHaveAttribute('aria-invalid', 'true');
 
   await page.getByRole('link', { name: 'Sign up' }).click();
   await screens.field('app-sign-up', 'Email').fill(newEmail());
@@ -89,7 +92,10 @@ test('sign-in with an empty field and sign-up with a different confirmation are 
   await screens.field('app-sign-up', 'Confirm password').fill(PASSWORD.toUpperCase());
   await page.locator('app-sign-up').getByRole('switch', { name: 'Accept' }).click();
   await page.getByRole('button', { name: 'Sign up with Email' }).click();
-  await expect(screens.toast('Error', 'Passwords are not identical')).toBeVisible();
+  await screens.expectFieldError('app-sign-up', 'Confirm password', 'Passwords are not identical');
+  // Mended, the error goes.
+  await screens.field('app-sign-up', 'Confirm password').fill(PASSWORD);
+  await expect(screens.field('app-sign-up', 'Confirm password')).not.toHaveAttribute('aria-invalid', 'true');
   await expect(page).toHaveURL(/\/sign-up$/);
 
   await page.locator('app-sign-up').getByRole('link', { name: 'Sign in' }).click();
@@ -109,7 +115,7 @@ test('a learner resets the password through the e-mailed link and signs in with 
 
   // An empty field goes to the service, which refuses it.
   await page.getByRole('button', { name: 'Reset password' }).click();
-  await expect(screens.toast('Error', 'Please enter a valid email address.')).toBeVisible();
+  await screens.expectFieldError('app-forgot-password', 'Email', 'Please enter a valid email address.');
 
   await screens.field('app-forgot-password', 'Email').fill(learner.email);
   await page.getByRole('button', { name: 'Reset password' }).click();
@@ -128,7 +134,7 @@ test('a learner resets the password through the e-mailed link and signs in with 
 
   await page.goto('/');
   await screens.signIn(learner.email, PASSWORD);
-  await expect(screens.toast('Error', 'The email or password is incorrect.')).toBeVisible();
+  await screens.expectFieldError('app-login', 'Password', 'The email or password is incorrect.');
   await screens.field('app-login', 'Password').fill('a-new-password-2');
   await page.getByRole('button', { name: 'Sign in with Email' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);

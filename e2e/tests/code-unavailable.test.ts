@@ -41,12 +41,12 @@ test.describe('with the connection gone before the background code has loaded', 
 
     await accounts.field('app-login', 'Email').fill(learner.email);
     await signIn.click();
-    await expect(accounts.toast('Error', 'Please enter email and password')).toBeVisible();
+    await accounts.expectFieldError('app-login', 'Password', 'Enter your password.');
 
     await accounts.field('app-login', 'Password').fill('a-long-password-1');
     await signIn.click();
     await expect(
-      accounts.toast('Error', 'The server could not be reached. Please check your connection and try again.'),
+      accounts.formError('app-login', 'The server could not be reached. Please check your connection and try again.'),
     ).toBeVisible();
 
     await reconnect();

@@ -157,7 +157,7 @@ test('Apple: a script that cannot load ends the wait at once and says so', async
   await page.getByRole('button', { name: 'Apple' }).click();
 
   await expect(
-    page.locator('ion-toast').filter({
+    page.getByRole('alert').filter({
       hasText:
         'Apple sign-in could not be started. Please check your connection or your content blocker and try again.',
     }),

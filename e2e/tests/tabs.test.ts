@@ -29,6 +29,45 @@ test('the exercises grid: a card per category, and the chooser leads to each of 
   await tabs.chooseEach('Animals', 'animals');
 });
 
+test('names and keys: dialogs named by their title, no tooltip of a key, arrow keys along the tab bar', async ({
+  page,
+  request,
+}) => {
+  await signedInLearner(page, request);
+  const tabs = new TabScreens(page);
+  await expect(page.locator('app-tab-toolbar[title]')).toHaveCount(0);
+  await expect(page).toHaveTitle('Exercises · Vocab');
+
+  await tabs.openSettings(tabs.exercises);
+  await expect(page.getByRole('dialog', { name: 'Settings' })).toBeVisible();
+  await tabs.settingsRow('language').click();
+  await expect(page.getByRole('dialog', { name: 'FR Settings' })).toBeVisible();
+  await tabs.settingsRow('language').click();
+  await tabs.closeDialog();
+  await tabs.card('Animals').click();
+  await expect(page.getByRole('dialog', { name: 'What do you want to do ?' })).toBeVisible();
+  await tabs.closeDialog();
+
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await tab('Exercises').focus();
+  for (const [key, name] of [
+    ['ArrowRight', 'Tests'],
+    ['ArrowRight', 'Infos'],
+    ['ArrowRight', 'Exercises'],
+    ['ArrowLeft', 'Infos'],
+    ['Home', 'Exercises'],
+    ['End', 'Infos'],
+  ]) {
+    await page.keyboard.press(key);
+    await expect(tab(name)).toBeFocused();
+  }
+  // Moving the focus chooses nothing; Enter does.
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  await expect(page).toHaveTitle('Infos · Vocab');
+});
+
 test('settings: the switches are written to the learner’s document, and the language changes the texts', async ({
   page,
   request,

@@ -11,7 +11,7 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, TitleStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideMissingTranslationHandler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
@@ -20,6 +20,7 @@ import { AppComponent } from './app.component';
 import { IONIC_CONFIG, provideIonic } from './ionic-providers';
 import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from './background-loading';
 import { routes } from './app.routes';
+import { ScreenTitleStrategy } from './screen-title';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { compileStoredScripts, thisPage } from './shared/platform/stored-scripts';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
@@ -36,6 +37,7 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Start-up loads only the first screen; the others follow in the background.
     provideRouter(routes, withPreloading(PreloadScreensAndDialogs)),
+    { provide: TitleStrategy, useExisting: ScreenTitleStrategy },
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateLoader(CustomTranslateLoader),

@@ -14,6 +14,8 @@ export const IONIC_CONFIG = {
   useSetInputAPI: true,
   // A new screen takes the focus to its heading, and a screen gone back to finds it where it was.
   focusManagerPriority: ['heading', 'banner'],
+  // Screens, dialogs and toasts come and go without moving when the system asks for less motion.
+  animated: !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches),
 } satisfies IonicProviderConfig;
 
 type IonicProviderConfig = IonicConfig & { useSetInputAPI?: boolean };

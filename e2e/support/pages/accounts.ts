@@ -41,6 +41,24 @@ export class AccountScreens {
     await dialog.getByRole('button', { name: 'Sign out' }).click();
   }
 
+  /** Expects `message` as the field's error: marked invalid, described by it, and (by default) focused. */
+  async expectFieldError(
+    screen: 'app-login' | 'app-sign-up' | 'app-forgot-password',
+    label: string,
+    message: string | RegExp,
+    { focused = true } = {},
+  ): Promise<void> {
+    const field = this.field(screen, label);
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(message);
+    if (focused) await expect(field).toBeFocused();
+  }
+
+  /** The error of a screen that belongs to no one field. */
+  formError(screen: 'app-login' | 'app-sign-up' | 'app-forgot-password', message: string) {
+    return this.screen(screen).getByRole('alert').filter({ hasText: message });
+  }
+
   /** The toast with this title and message. */
   toast(title: string, message: string) {
     return this.page.locator('ion-toast, .plain-toast').filter({ hasText: title }).filter({ hasText: message });

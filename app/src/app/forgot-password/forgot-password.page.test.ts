@@ -18,17 +18,13 @@ describe('ForgotPasswordPage', () => {
     expect(instance.email()).toBe('a@example.org');
   });
 
-  it('passes an empty field on to the service and shows its refusal', async () => {
-    const { instance, steps, accounts } = signInScreen(ForgotPasswordPage);
+  it('passes an empty field on to the service and shows its refusal under the field', async () => {
+    const { instance, steps, accounts, shownErrors } = signInScreen(ForgotPasswordPage);
     accounts.refusals.set('sendPasswordReset', new BackendError(400, 'Invalid email', 'INVALID_EMAIL'));
 
     await instance.resetPassword();
 
-    expect(steps).toEqual([
-      'loader shown',
-      'sendPasswordReset ""',
-      'loader hidden',
-      'toast Error | Please enter a valid email address. | 2000 danger',
-    ]);
+    expect(steps).toEqual(['loader shown', 'sendPasswordReset ""', 'loader hidden']);
+    expect(shownErrors()).toEqual(['field 0: Please enter a valid email address.']);
   });
 });

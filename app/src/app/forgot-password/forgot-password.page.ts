@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
 import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf } from '../shared/utils/sign-in-messages';
+import { messageOf, refusedField } from '../shared/utils/sign-in-messages';
 
 /** Asks the accounts service for a password-reset e-mail; the address is checked there, not here. */
 @Component({
@@ -21,26 +21,27 @@ export class ForgotPasswordPage {
   private readonly translate = inject(TranslateService);
 
   readonly email = signal('');
+  readonly emailError = signal<string | null>(null);
+  readonly formError = signal<string | null>(null);
   readonly fields: readonly AccountField[] = [
-    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email, error: this.emailError },
   ];
+  private readonly frame = viewChild.required(SignInFrameComponent);
 
   back(): void {
     this.util.back();
   }
 
   async resetPassword(): Promise<void> {
+    this.emailError.set(null);
+    this.formError.set(null);
     void this.loader.show();
     try {
       await this.auth.passwordRecover(this.email());
     } catch (refusal) {
       await this.loader.hide();
-      void this.util.showToast(
-        this.translate.instant('toasts.error.title'),
-        messageOf(refusal, this.translate),
-        2000,
-        'danger',
-      );
+      (refusedField(refusal) === 'email' ? this.emailError : this.formError).set(messageOf(refusal, this.translate));
+      this.frame().focusFirstError();
       return;
     }
     await this.loader.hide();

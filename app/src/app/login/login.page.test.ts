@@ -3,53 +3,55 @@ import { ProviderUnavailable } from '../shared/platform/sign-in-providers';
 import { signInScreen } from '../shared/testing/sign-in-screens';
 import { LoginPage } from './login.page';
 
-const ERROR = 'toast Error';
-
 function fields(page: LoginPage) {
   return `(fields: "${page.email()}" "${page.password()}")`;
 }
 
 describe('LoginPage.login', () => {
   it.each([
-    ['the e-mail', '', 'secret-1'],
-    ['the password', 'a@example.org', ''],
-  ])('with %s empty asks for both and calls nothing', async (_case, email, password) => {
-    const { instance, steps } = signInScreen(LoginPage);
+    ['the e-mail', '', 'secret-1', ['field 0: Enter your email address.']],
+    ['the password', 'a@example.org', '', ['field 1: Enter your password.']],
+    ['both', '', '', ['field 0: Enter your email address.', 'field 1: Enter your password.']],
+  ])('with %s empty says so under the field and calls nothing', async (_case, email, password, errors) => {
+    const { instance, steps, shownErrors } = signInScreen(LoginPage);
     instance.email.set(email);
     instance.password.set(password);
 
     await instance.login();
 
-    expect(steps).toEqual([`${ERROR} | Please enter email and password | 2000 danger`]);
+    expect([steps, shownErrors()]).toEqual([[], errors]);
+    // Typing into a field takes its error away.
+    instance.fields[0].value.set('b');
+    instance.fields[0].error!.set(null);
+    expect(shownErrors()).toEqual(errors.filter((error) => !error.startsWith('field 0')));
   });
 
   it.each([
     [
       'a refusal in the interface language, not the server’s text',
       new BackendError(401, 'Invalid email or password', 'INVALID_EMAIL_OR_PASSWORD'),
-      'The email or password is incorrect.',
+      'field 1: The email or password is incorrect.',
     ],
     [
       'a server that did not answer in the interface language',
       new RequestTimeout(),
-      'The server did not answer in time. Please try again.',
+      'form: The server did not answer in time. Please try again.',
     ],
-  ])('shows %s, then hides the indicator; both fields keep their text', async (_case, refusal, message) => {
-    const { instance, steps, accounts } = signInScreen(LoginPage);
-    accounts.refusals.set('signInWithEmail', refusal);
-    instance.email.set('a@example.org');
-    instance.password.set('wrong');
+  ])(
+    'shows %s where it belongs, once the indicator is gone; both fields keep their text',
+    async (_case, refusal, shown) => {
+      const { instance, steps, accounts, shownErrors } = signInScreen(LoginPage);
+      accounts.refusals.set('signInWithEmail', refusal);
+      instance.email.set('a@example.org');
+      instance.password.set('wrong');
 
-    await instance.login();
+      await instance.login();
 
-    expect(steps).toEqual([
-      'loader shown',
-      'signInWithEmail "a@example.org" "wrong"',
-      `${ERROR} | ${message} | 2000 danger`,
-      'loader hidden',
-    ]);
-    expect([instance.email(), instance.password()]).toEqual(['a@example.org', 'wrong']);
-  });
+      expect(steps).toEqual(['loader shown', 'signInWithEmail "a@example.org" "wrong"', 'loader hidden']);
+      expect(shownErrors()).toEqual([shown]);
+      expect([instance.email(), instance.password()]).toEqual(['a@example.org', 'wrong']);
+    },
+  );
 
   it('creates the record of a first sign-in, empties the fields after the read and opens the tab before the indicator goes', async () => {
     const { instance, steps, noteFields } = signInScreen(LoginPage);
@@ -86,22 +88,21 @@ describe('LoginPage.login', () => {
   });
 
   it('stays on the screen with a clear message when the record cannot be read, and can try again', async () => {
-    const { instance, steps, db } = signInScreen(LoginPage);
+    const { instance, steps, db, shownErrors } = signInScreen(LoginPage);
     db.failing = { matches: /^get users/, error: new Error('unreachable') };
     instance.email.set('a@example.org');
     instance.password.set('secret-1');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await instance.login();
-    expect(steps.slice(-2)).toEqual([
-      `${ERROR} | Your learner record could not be loaded. Please try again. | 3000 danger`,
-      'loader hidden',
-    ]);
+    expect(steps.at(-1)).toBe('loader hidden');
+    expect(shownErrors()).toEqual(['form: Your learner record could not be loaded. Please try again.']);
     expect([instance.email(), instance.password()]).toEqual(['a@example.org', 'secret-1']);
 
     db.failing = undefined;
     await instance.login();
     expect(steps.at(-2)).toBe('goTo tabs/tab2 (record installed)');
+    expect(shownErrors()).toEqual([]);
   });
 });
 
@@ -166,18 +167,17 @@ describe('LoginPage with Google and Apple', () => {
   });
 
   it('says at once that Apple’s sign-in cannot start, and tries again on the next tap', async () => {
-    const { instance, steps, apple } = signInScreen(LoginPage);
+    const { instance, steps, apple, shownErrors } = signInScreen(LoginPage);
     apple.failure = new ProviderUnavailable('Apple');
 
     await instance.loginWithApple();
+    expect(shownErrors()).toEqual([
+      'form: Apple sign-in could not be started. Please check your connection or your content blocker and try again.',
+    ]);
     apple.failure = undefined;
     await instance.loginWithApple();
 
-    expect(steps.slice(0, 3)).toEqual([
-      'loader shown',
-      'loader hidden',
-      `${ERROR} | Apple sign-in could not be started. Please check your connection or your content blocker and try again. | 3000 danger`,
-    ]);
+    expect(steps.slice(0, 2)).toEqual(['loader shown', 'loader hidden']);
     expect(apple.requests).toHaveLength(2);
     expect(steps.at(-2)).toBe('goTo tabs/tab2 (record installed)');
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -17,7 +17,7 @@ import { AuthenticationService, type SignInResult } from '../shared/services/aut
 import { LoaderService } from '../shared/services/loader.service';
 import { PlatformService } from '../shared/services/platform.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
+import { messageOf, recordFailureKey, refusedField } from '../shared/utils/sign-in-messages';
 
 /** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
@@ -36,10 +36,20 @@ export class LoginPage {
 
   readonly email = signal('');
   readonly password = signal('');
+  readonly emailError = signal<string | null>(null);
+  readonly passwordError = signal<string | null>(null);
+  readonly formError = signal<string | null>(null);
   readonly fields: readonly AccountField[] = [
-    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
-    { type: 'password', autocomplete: 'current-password', texts: 'inputs.password', value: this.password },
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email, error: this.emailError },
+    {
+      type: 'password',
+      autocomplete: 'current-password',
+      texts: 'inputs.password',
+      value: this.password,
+      error: this.passwordError,
+    },
   ];
+  private readonly frame = viewChild.required(SignInFrameComponent);
   /** Until the server has said which providers it has, none is offered; e-mail always works. */
   private readonly providers = signal<ProviderSet>(NO_PROVIDERS);
   /** In a browser Google's sign-in runs in the server's popup, which needs more of the server than a phone's. */
@@ -61,9 +71,11 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
-    const error = this.translate.instant('toasts.error.title');
-    if (!this.email() || !this.password()) {
-      void this.util.showToast(error, this.translate.instant('toasts.error.message.fields'), 2000, 'danger');
+    this.clearErrors();
+    if (!this.email()) this.emailError.set(this.translate.instant('inputs.email.missing'));
+    if (!this.password()) this.passwordError.set(this.translate.instant('inputs.password.missing'));
+    if (this.emailError() || this.passwordError()) {
+      this.frame().focusFirstError();
       return;
     }
     void this.loader.show();
@@ -71,8 +83,11 @@ export class LoginPage {
     try {
       result = await this.auth.signIn(this.email(), this.password());
     } catch (refusal) {
-      void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
       await this.loader.hide();
+      const message = messageOf(refusal, this.translate);
+      const field = refusedField(refusal);
+      (field === 'email' ? this.emailError : field === 'password' ? this.passwordError : this.formError).set(message);
+      this.frame().focusFirstError();
       return;
     }
     await this.installRecord(result);
@@ -80,6 +95,7 @@ export class LoginPage {
 
   /** A cancelled or failed Google sign-in shows nothing. */
   async loginWithGoogle(): Promise<void> {
+    this.clearErrors();
     void this.loader.show();
     const result = await this.auth.signInWithGoogle();
     if (result) await this.installRecord(result);
@@ -88,6 +104,7 @@ export class LoginPage {
 
   /** A cancelled or failed Apple sign-in shows nothing; Apple's sign-in that cannot start says so at once. */
   async loginWithApple(): Promise<void> {
+    this.clearErrors();
     void this.loader.show();
     let result: SignInResult;
     try {
@@ -95,12 +112,16 @@ export class LoginPage {
     } catch (failure) {
       await this.loader.hide();
       if (failure instanceof ProviderUnavailable) {
-        const message = this.translate.instant('failures.provider', { provider: failure.provider });
-        void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
+        this.formError.set(this.translate.instant('failures.provider', { provider: failure.provider }));
+        this.frame().focusFirstError();
       }
       return;
     }
     await this.installRecord(result);
+  }
+
+  private clearErrors(): void {
+    for (const error of [this.emailError, this.passwordError, this.formError]) error.set(null);
   }
 
   /**
@@ -115,9 +136,9 @@ export class LoginPage {
       });
     } catch (failure) {
       console.error('The learner record could not be loaded:', failure);
-      const message = this.translate.instant(recordFailureKey('sign-in'));
-      void this.util.showToast(this.translate.instant('toasts.error.title'), message, 3000, 'danger');
       await this.loader.hide();
+      this.formError.set(this.translate.instant(recordFailureKey('sign-in')));
+      this.frame().focusFirstError();
       return;
     }
     await this.util.goTo('tabs/tab2');

@@ -1,21 +1,37 @@
+import { FSRSAlgorithm, Rating, default_w, generatorParameters } from 'ts-fsrs';
+import type { FSRSState } from 'ts-fsrs';
+import { runOf } from '../shared/models/kept-answer';
 import type { AnswerKind, KeptAnswer } from '../shared/models/kept-answer';
+
+/** Stability, in days, from which a word counts as known. */
+export const KNOWN_STABILITY = 21;
 
 /** What the schedule knows of one word. */
 export interface WordMemory {
   word: string;
   /** When the word is next due, ms since the epoch. */
   due: number;
-  /** Days until recall falls to the target; 0 for a word never answered right. */
+  /** Days until recall falls to 0.9 (the model's stability). */
   stability: number;
+  /** The model's difficulty, 1 (easy) to 10. */
+  difficulty: number;
   /** Whether the latest answer to the word was right. */
   lastRight: boolean;
+  /** The latest answer to the word, counted or not, ms since the epoch. */
+  lastAt: number;
+  /** The latest counted review, ms since the epoch: recall fades from here. */
+  reviewedAt: number;
   /** Reviews counted (the first answer to the word in each run). */
   reviews: number;
+  /** The recall the word's due time aims at. */
+  retention: number;
+  /** `known` once the stability reaches `KNOWN_STABILITY` days. */
+  state: 'learning' | 'known';
 }
 
 export interface Schedule {
   memory: ReadonlyMap<string, WordMemory>;
-  /** Words due at `now`, the most overdue first, at most `limit`. */
+  /** Words due at `now`, the lowest recall now first, at most `limit`. */
   due(now: number, limit?: number): string[];
   /** The earliest due time after `now`, or null when no word is scheduled. */
   nextDue(now: number): number | null;
@@ -23,54 +39,152 @@ export interface Schedule {
   mistakes(limit?: number): string[];
 }
 
+export interface ScheduleOptions {
+  /** The true recall a review should find. */
+  target: number;
+  /**
+   * The chance that a learner who does not recall still picks the right one of a choice
+   * question's four; a word answered mostly by choice is asked sooner by that much.
+   */
+  guess: number;
+}
+
+export const DEFAULT_SCHEDULE_OPTIONS: ScheduleOptions = { target: 0.9, guess: 0.25 };
+
 const DAY = 86_400_000;
+const CHOICE_KINDS: ReadonlySet<AnswerKind> = new Set<AnswerKind>(['word', 'sound', 'image']);
+
+// Intervals are kept in fractional days and never fuzzed, so that every device computes the
+// same due times from the same answers; the long-term model alone, since runs are not steps.
+const fsrs = new FSRSAlgorithm(generatorParameters({ enable_fuzz: false, enable_short_term: false }));
+const DECAY = -default_w[20];
+const FACTOR = Math.pow(0.9, 1 / DECAY) - 1;
+
+/** The model's recall of a word `days` after its latest review. */
+function recallAfter(days: number, stability: number): number {
+  return Math.pow(1 + (FACTOR * days) / stability, DECAY);
+}
+
+/** Days after a review until recall falls to `retention`. */
+function intervalDays(stability: number, retention: number): number {
+  return (stability * (Math.pow(retention, 1 / DECAY) - 1)) / FACTOR;
+}
 
 /**
- * PLACEHOLDER until the real schedule lands: right → due a day later, wrong → due now.
+ * A learner practises about once a day, so intervals are whole days (at least one) and a word is
+ * offered from half a day before: the session nearest its time asks it, not the first one after.
  */
-export function buildSchedule(answers: readonly KeptAnswer[]): Schedule {
-  const memory = new Map<string, WordMemory>();
-  const sorted = [...answers].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : 1));
-  for (const answer of sorted) {
+function dueAfter(reviewedAt: number, days: number): number {
+  return reviewedAt + (Math.max(1, Math.round(days)) - 0.5) * DAY;
+}
+
+/** The model's recall of a word at `now` (1 for a word answered later than `now`). */
+export function recall(memory: WordMemory, now: number): number {
+  return recallAfter(Math.max(0, now - memory.reviewedAt) / DAY, memory.stability);
+}
+
+interface Tally {
+  state: FSRSState | null;
+  reviewedAt: number;
+  reviews: number;
+  choiceReviews: number;
+  lastRight: boolean;
+  lastAt: number;
+  /** Position of the latest answer in time order, so that equal times still order. */
+  lastIndex: number;
+}
+
+/**
+ * Each word's memory from the answers in time order (then by id, so that every device sees
+ * one order). A right answer is a good recall, a wrong one a lapse; only a word's first answer
+ * in a run counts as its review, later ones in that run are practice.
+ */
+export function buildSchedule(
+  answers: readonly KeptAnswer[],
+  options: ScheduleOptions = DEFAULT_SCHEDULE_OPTIONS,
+): Schedule {
+  const timed: { at: number; answer: KeptAnswer }[] = [];
+  for (const answer of answers) {
     const at = Date.parse(answer.at);
-    const before = memory.get(answer.word);
-    memory.set(answer.word, {
-      word: answer.word,
-      due: answer.right ? at + DAY : at,
-      stability: answer.right ? (before?.stability ?? 0) + 1 : 0,
-      lastRight: answer.right,
-      reviews: (before?.reviews ?? 0) + 1,
-    });
+    // An answer without a readable time cannot be placed; every device skips it alike.
+    if (Number.isFinite(at)) timed.push({ at, answer });
   }
-  const last = new Map(sorted.map((a) => [a.word, Date.parse(a.at)]));
+  timed.sort((x, y) => x.at - y.at || (x.answer.id < y.answer.id ? -1 : x.answer.id > y.answer.id ? 1 : 0));
+
+  const tallies = new Map<string, Tally>();
+  const counted = new Set<string>();
+  timed.forEach(({ at, answer }, index) => {
+    let tally = tallies.get(answer.word);
+    if (!tally) {
+      tally = { state: null, reviewedAt: at, reviews: 0, choiceReviews: 0, lastRight: false, lastAt: at, lastIndex: 0 };
+      tallies.set(answer.word, tally);
+    }
+    tally.lastRight = answer.right;
+    tally.lastAt = at;
+    tally.lastIndex = index;
+    const key = `${runOf(answer)}\n${answer.word}`;
+    if (counted.has(key)) return;
+    counted.add(key);
+    const days = tally.state ? (at - tally.reviewedAt) / DAY : 0;
+    tally.state = fsrs.next_state(tally.state, days, answer.right ? Rating.Good : Rating.Again);
+    tally.reviewedAt = at;
+    tally.reviews += 1;
+    if (CHOICE_KINDS.has(answer.kind)) tally.choiceReviews += 1;
+  });
+
+  const memory = new Map<string, WordMemory>();
+  const lastIndex = new Map<string, number>();
+  for (const [word, tally] of tallies) {
+    const { stability, difficulty } = tally.state!;
+    // A right choice answer may be a guess, so the model trusts it too much; aiming higher
+    // brings the true recall at review back to the target.
+    const retention = options.target + (1 - options.target) * options.guess * (tally.choiceReviews / tally.reviews);
+    memory.set(word, {
+      word,
+      due: dueAfter(tally.reviewedAt, intervalDays(stability, retention)),
+      stability,
+      difficulty,
+      lastRight: tally.lastRight,
+      lastAt: tally.lastAt,
+      reviewedAt: tally.reviewedAt,
+      reviews: tally.reviews,
+      retention,
+      state: stability >= KNOWN_STABILITY ? 'known' : 'learning',
+    });
+    lastIndex.set(word, tally.lastIndex);
+  }
+
   return {
     memory,
-    due: (now, limit = Infinity) =>
-      [...memory.values()]
-        .filter((m) => m.due <= now)
-        .sort((a, b) => a.due - b.due)
-        .slice(0, limit)
-        .map((m) => m.word),
-    nextDue: (now) => {
-      const later = [...memory.values()].filter((m) => m.due > now).map((m) => m.due);
-      return later.length ? Math.min(...later) : null;
+    due(now, limit = Infinity) {
+      const due: { word: string; recall: number }[] = [];
+      for (const m of memory.values()) if (m.due <= now) due.push({ word: m.word, recall: recall(m, now) });
+      due.sort((a, b) => a.recall - b.recall || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));
+      return due.slice(0, limit).map((d) => d.word);
     },
-    mistakes: (limit = 20) =>
-      [...memory.values()]
+    nextDue(now) {
+      let next: number | null = null;
+      for (const m of memory.values()) if (m.due > now && (next === null || m.due < next)) next = m.due;
+      return next;
+    },
+    mistakes(limit = 20) {
+      return [...memory.values()]
         .filter((m) => !m.lastRight)
-        .sort((a, b) => (last.get(b.word) ?? 0) - (last.get(a.word) ?? 0))
+        .sort((a, b) => lastIndex.get(b.word)! - lastIndex.get(a.word)!)
         .slice(0, limit)
-        .map((m) => m.word),
+        .map((m) => m.word);
+    },
   };
 }
 
 /**
- * The kind of question a review asks on a word, from `random` in [0, 1): the spelling kind more
- * often the better the word is known, otherwise one of the three choice kinds.
- * PLACEHOLDER.
+ * The kind of question a review asks on a word, from `random` in [0, 1): spelling from tiles
+ * (no guess possible) from one time in four for a new word towards three in four for a word
+ * known long, otherwise one of the three choice kinds.
  */
 export function reviewKind(memory: WordMemory | undefined, random: number): AnswerKind {
-  const spelling = Math.min(0.7, 0.1 + (memory?.stability ?? 0) / 30);
+  const stability = memory?.stability ?? 0;
+  const spelling = 0.25 + (0.5 * stability) / (stability + KNOWN_STABILITY);
   if (random < spelling) return 'write';
   const choices: AnswerKind[] = ['word', 'sound', 'image'];
   return choices[Math.min(2, Math.floor(((random - spelling) / (1 - spelling)) * 3))];

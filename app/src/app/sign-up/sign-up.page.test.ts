@@ -9,8 +9,6 @@ function fill(page: SignUpPage, email: string, password: string, password2: stri
   page.accepted.set(accepted);
 }
 
-const ERROR = 'toast Error';
-
 describe('SignUpPage', () => {
   it('enables the button only while every field is filled and the terms are accepted', () => {
     const { instance, page, element } = signInScreen(SignUpPage);
@@ -38,15 +36,18 @@ describe('SignUpPage', () => {
   });
 
   it.each([
-    ['one character', 'secret-2'],
-    ['letter case only', 'SECRET-1'],
-  ])('refuses a confirmation that differs in %s, and calls nothing', async (_case, confirmation) => {
-    const { instance, steps } = signInScreen(SignUpPage);
-    fill(instance, 'a@example.org', 'secret-1', confirmation);
+    ['a confirmation that differs in one character', 'secret-1', 'secret-2', 'field 2: Passwords are not identical'],
+    ['a confirmation that differs in letter case only', 'secret-1', 'SECRET-1', 'field 2: Passwords are not identical'],
+    ['a password of 7 characters', 'secret1', 'secret1', 'field 1: Your password needs at least 8 characters.'],
+  ])('refuses %s under its field before sending, and calls nothing', async (_case, password, confirmation, shown) => {
+    const { instance, steps, shownErrors, element } = signInScreen(SignUpPage);
+    fill(instance, 'a@example.org', password, confirmation);
+    // The rule is there before anything is sent.
+    expect((element.querySelectorAll('ion-input')[1] as HTMLIonInputElement).helperText).toBe('At least 8 characters');
 
     await instance.signUp();
 
-    expect(steps).toEqual([`${ERROR} | Passwords are not identical | 2000 danger`]);
+    expect([steps, shownErrors()]).toEqual([[], [shown]]);
   });
 
   it('creates the account and writes its new record in full before opening the exercises tab', async () => {
@@ -78,7 +79,7 @@ describe('SignUpPage', () => {
   });
 
   it('shows the service’s refusal in the interface language, then hides the indicator', async () => {
-    const { instance, steps, accounts } = signInScreen(SignUpPage);
+    const { instance, steps, accounts, shownErrors } = signInScreen(SignUpPage);
     accounts.refusals.set(
       'signUpWithEmail',
       new BackendError(422, 'User already exists. Use another email.', 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL'),
@@ -87,25 +88,21 @@ describe('SignUpPage', () => {
 
     await instance.signUp();
 
-    expect(steps).toEqual([
-      'loader shown',
-      'signUpWithEmail "a@example.org" "secret-1"',
-      `${ERROR} | An account with this email already exists. Please use another email. | 2000 danger`,
-      'loader hidden',
-    ]);
+    expect(steps).toEqual(['loader shown', 'signUpWithEmail "a@example.org" "secret-1"', 'loader hidden']);
+    expect(shownErrors()).toEqual(['field 0: An account with this email already exists. Please use another email.']);
   });
 
   it('stays on the screen with a clear message when the record cannot be written', async () => {
-    const { instance, steps, db, auth } = signInScreen(SignUpPage);
+    const { instance, steps, db, auth, shownErrors } = signInScreen(SignUpPage);
     db.failing = { matches: /^set users/, error: new Error('unreachable') };
     fill(instance, 'a@example.org', 'secret-1', 'secret-1');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     await instance.signUp();
 
-    expect(steps.slice(-2)).toEqual([
-      `${ERROR} | Your account was created, but your learner record could not be saved. Please sign in to try again. | 3000 danger`,
-      'loader hidden',
+    expect(steps.at(-1)).toBe('loader hidden');
+    expect(shownErrors()).toEqual([
+      'form: Your account was created, but your learner record could not be saved. Please sign in to try again.',
     ]);
     expect(auth.isLoggedIn).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
@@ -8,7 +8,7 @@ import { AuthenticationService } from '../shared/services/authentication.service
 import { DataService } from '../shared/services/data.service';
 import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
+import { MIN_PASSWORD_LENGTH, messageOf, recordFailureKey, refusedField } from '../shared/utils/sign-in-messages';
 
 /** Creates an e-mail account and its learner record, then opens the exercises tab. */
 @Component({
@@ -28,11 +28,29 @@ export class SignUpPage {
   readonly email = signal('');
   readonly password = signal('');
   readonly password2 = signal('');
+  readonly emailError = signal<string | null>(null);
+  readonly passwordError = signal<string | null>(null);
+  readonly password2Error = signal<string | null>(null);
+  readonly formError = signal<string | null>(null);
   readonly fields: readonly AccountField[] = [
-    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email },
-    { type: 'password', autocomplete: 'new-password', texts: 'inputs.password', value: this.password },
-    { type: 'password', autocomplete: 'new-password', texts: 'inputs.confirm-password', value: this.password2 },
+    { type: 'email', autocomplete: 'email', texts: 'inputs.email', value: this.email, error: this.emailError },
+    {
+      type: 'password',
+      autocomplete: 'new-password',
+      texts: 'inputs.password',
+      value: this.password,
+      error: this.passwordError,
+      hint: 'inputs.password.rule',
+    },
+    {
+      type: 'password',
+      autocomplete: 'new-password',
+      texts: 'inputs.confirm-password',
+      value: this.password2,
+      error: this.password2Error,
+    },
   ];
+  private readonly frame = viewChild.required(SignInFrameComponent);
   readonly accepted = signal(false);
   readonly complete = computed(() => !!this.email() && !!this.password() && !!this.password2() && this.accepted());
 
@@ -46,9 +64,16 @@ export class SignUpPage {
 
   async signUp(): Promise<void> {
     if (!this.complete()) return;
-    const error = this.translate.instant('toasts.error.title');
-    if (this.password2() !== this.password()) {
-      void this.util.showToast(error, this.translate.instant('toasts.error.message.passwords'), 2000, 'danger');
+    for (const error of [this.emailError, this.passwordError, this.password2Error, this.formError]) error.set(null);
+    // Said before anything is sent, where the learner can mend it.
+    // Counted as the server counts it, so that the two never disagree.
+    if (this.password().length < MIN_PASSWORD_LENGTH) {
+      this.passwordError.set(this.translate.instant('inputs.password.short', { count: MIN_PASSWORD_LENGTH }));
+    } else if (this.password2() !== this.password()) {
+      this.password2Error.set(this.translate.instant('toasts.error.message.passwords'));
+    }
+    if (this.passwordError() || this.password2Error()) {
+      this.frame().focusFirstError();
       return;
     }
     void this.loader.show();
@@ -56,17 +81,21 @@ export class SignUpPage {
     try {
       ({ user: account } = await this.auth.registerUser(this.email(), this.password()));
     } catch (refusal) {
-      void this.util.showToast(error, messageOf(refusal, this.translate), 2000, 'danger');
       await this.loader.hide();
+      const field = refusedField(refusal);
+      (field === 'email' ? this.emailError : field === 'password' ? this.passwordError : this.formError).set(
+        messageOf(refusal, this.translate),
+      );
+      this.frame().focusFirstError();
       return;
     }
     try {
       await this.auth.createUserRecord(account.uid, account.email);
     } catch (failure) {
       console.error('The learner record could not be created:', failure);
-      const message = this.translate.instant(recordFailureKey('sign-up'));
-      void this.util.showToast(error, message, 3000, 'danger');
       await this.loader.hide();
+      this.formError.set(this.translate.instant(recordFailureKey('sign-up')));
+      this.frame().focusFirstError();
       return;
     }
     await this.util.goTo('tabs/tab2');

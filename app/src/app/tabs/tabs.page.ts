@@ -39,7 +39,7 @@ export class ShellRun {
   // The links' addresses put the tabs in the keyboard's reach; the tabs still navigate as tabs.
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom">
+      <ion-tab-bar slot="bottom" (keydown)="moveAlongTabs($event)">
         <ion-tab-button clickMe tab="tab2" href="/tabs/tab2">
           <ion-icon name="book" aria-hidden="true" />
           <ion-label>{{ 'menu.exercises' | translate }}</ion-label>
@@ -122,6 +122,26 @@ export class TabsPage {
     this.listenForLinks();
     // Nothing depends on the answer; a refusal or a failure changes nothing.
     await this.tracking.request().catch(() => undefined);
+  }
+
+  /** Arrow keys, Home and End move the focus along the tab bar, as in any list of tabs. */
+  protected moveAlongTabs(event: KeyboardEvent): void {
+    const bar = event.currentTarget as HTMLElement;
+    const tabs = Array.from(bar.querySelectorAll('ion-tab-button'));
+    const from = tabs.findIndex((tab) => tab === event.target || tab.contains(event.target as Node));
+    if (from < 0) return;
+    const last = tabs.length - 1;
+    const steps: Record<string, number> = {
+      ArrowRight: from === last ? 0 : from + 1,
+      ArrowLeft: from === 0 ? last : from - 1,
+      Home: 0,
+      End: last,
+    };
+    const to = steps[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    // The focusable link is the button's shadow part "native", part of its styling interface.
+    tabs[to].shadowRoot?.querySelector<HTMLElement>('[part~="native"]')?.focus();
   }
 
   private listenForLinks(): void {

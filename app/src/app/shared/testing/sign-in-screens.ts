@@ -62,5 +62,15 @@ export function signInScreen<T>(screen: Type<T>, platform: PlatformName = 'web')
     instance: page.componentInstance,
     element: page.nativeElement as HTMLElement,
     noteFields: (note: () => string) => (fieldsNote = note),
+    /** The errors on screen: each field's by its position, then the form's own. */
+    shownErrors: () => {
+      page.detectChanges();
+      const element = page.nativeElement as HTMLElement;
+      const shown = [...element.querySelectorAll('app-account-field ion-input')].flatMap((input, i) =>
+        input.classList.contains('ion-invalid') ? [`field ${i}: ${(input as HTMLIonInputElement).errorText}`] : [],
+      );
+      const form = element.querySelector('.form-error[role=alert]');
+      return form ? [...shown, `form: ${form.textContent!.trim()}`] : shown;
+    },
   };
 }

@@ -38,3 +38,23 @@ function failureKey(error: unknown): string {
   // No answer at all: fetch fails with a TypeError when the network or the server is down.
   return 'failures.request.offline';
 }
+
+/** The shortest password the server takes; the sign-up says it before anything is sent. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The field a refusal is about, where it is about one. */
+export type RefusedField = 'email' | 'password';
+
+const FIELD_OF_CODE: Readonly<Record<string, RefusedField>> = {
+  INVALID_EMAIL: 'email',
+  USER_ALREADY_EXISTS: 'email',
+  USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: 'email',
+  INVALID_EMAIL_OR_PASSWORD: 'password',
+  PASSWORD_TOO_SHORT: 'password',
+  PASSWORD_TOO_LONG: 'password',
+};
+
+/** Which field a failed request's error is shown under; none for what no field can mend. */
+export function refusedField(error: unknown): RefusedField | null {
+  return error instanceof BackendError && error.code ? (FIELD_OF_CODE[error.code] ?? null) : null;
+}

@@ -30,7 +30,8 @@ import { ModalService } from '../../shared/services/modal.service';
       </ion-toolbar>
     </ion-header>
   `,
-  host: { style: 'display: block' },
+  // The input shares its name with the element's tooltip attribute, which would show the key.
+  host: { style: 'display: block', '[attr.title]': 'null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabToolbarComponent {

@@ -32,10 +32,15 @@ export interface Letter {
 
 const emptySlot = (index: number): Letter => ({ char: '', index, selected: false });
 
+/** A letter without its marks: "é" → "e"; a mark alone stays itself. */
+const baseOf = (char: string): string => char.normalize('NFD').replace(/\p{M}/gu, '') || char;
+
 /**
- * A picture and its title to be assembled from letter tiles. Reports only success: the learner
- * corrects a wrong answer until it is right. On a keyboard, typing a letter places the first free
- * tile that carries it and Backspace takes the last letter back.
+ * A picture and its title to be assembled from letter tiles. Reports success as an answer; a
+ * full wrong spelling is marked and said, reported once as a miss, and the learner corrects it
+ * until it is right. On a keyboard, typing a letter places the first free tile that carries it
+ * (or, when none is left, one with that letter under a mark), Space the blank tile, and Backspace
+ * takes the last letter back.
  */
 @Component({
   selector: 'app-question-write',
@@ -56,6 +61,8 @@ export class QuestionWriteComponent {
 
   readonly word = input.required<Word>();
   readonly answerEvent = output<boolean>();
+  /** The first full spelling of this question that was wrong. */
+  readonly missEvent = output<void>();
 
   /** The target language's letters, read when the view is created. */
   readonly alphabet: string[] = (this.data.getCurrentLanguage()?.alphabet ?? '').split('');
@@ -65,6 +72,9 @@ export class QuestionWriteComponent {
   /** The first empty slot; the number of slots once all are filled. */
   currentIndexLetter = 0;
   readonly finish = signal(false);
+  /** Every slot filled, and not with the title. */
+  readonly wrong = signal(false);
+  private missed = false;
 
   private readonly title = computed(() => this.data.getCurrentTitleWord(this.word()));
 
@@ -114,6 +124,7 @@ export class QuestionWriteComponent {
     void this.util.hapticsImpact();
     this.keyboard.update((tiles) => tiles.map((t) => (t.index === slot.index ? { ...t, selected: false } : t)));
     this.currentWord.update((slots) => slots.map((s, i) => (i === index ? emptySlot(index) : s)));
+    this.wrong.set(false);
     if (index < this.currentIndexLetter) this.currentIndexLetter = index;
     // The emptied slot is disabled: to the letter before it, or back to the tiles.
     this.focusAfterRender(() => this.lastFilledSlot(index) ?? this.nextFreeTile(-1));
@@ -133,7 +144,14 @@ export class QuestionWriteComponent {
     const written = this.currentWord()
       .map((slot) => slot.char)
       .join('');
-    if (written.toLowerCase() !== this.title().toLowerCase()) return;
+    if (written.toLowerCase() !== this.title().toLowerCase()) {
+      this.wrong.set(true);
+      if (!this.missed) {
+        this.missed = true;
+        this.missEvent.emit();
+      }
+      return;
+    }
     this.finish.set(true);
     this.answerEvent.emit(true);
   }
@@ -159,10 +177,19 @@ export class QuestionWriteComponent {
       this.clickWordLetter(slots[last], last);
       return;
     }
-    // Space on a focused tile already presses it.
-    if ([...key].length !== 1 || (key === ' ' && event.target instanceof HTMLButtonElement)) return;
+    if ([...key].length !== 1) return;
+    const free = this.keyboard().filter((t) => !t.selected);
     const typed = key.toLowerCase();
-    const tile = this.keyboard().find((t) => !t.selected && t.char.toLowerCase() === typed);
+    let tile: Letter | undefined;
+    if (key === ' ') {
+      // Space types the blank tile when the title has one left; otherwise it presses the focused tile.
+      tile = free.find((t) => t.char.trim() === '');
+    } else {
+      tile =
+        free.find((t) => t.char.toLowerCase() === typed) ??
+        // A keyboard without the accented letter: the plain one places it once no plain tile is left.
+        (baseOf(typed) === typed ? free.find((t) => baseOf(t.char.toLowerCase()) === typed) : undefined);
+    }
     if (!tile) return;
     event.preventDefault();
     this.clickKeyboardLetter(tile);

@@ -11,6 +11,8 @@ function write(title: string, options: { alphabet?: string } = {}) {
   fixture.componentRef.setInput('word', frenchWord('w', title));
   const reports: boolean[] = [];
   fixture.componentInstance.answerEvent.subscribe((value) => reports.push(value));
+  let misses = 0;
+  fixture.componentInstance.missEvent.subscribe(() => misses++);
   fixture.detectChanges();
   const view = fixture.componentInstance;
   const screen = fixture.nativeElement as HTMLElement;
@@ -32,7 +34,24 @@ function write(title: string, options: { alphabet?: string } = {}) {
       .currentWord()
       .map((slot) => slot.char || '_')
       .join('');
-  return { ...ports, fixture, view, screen, buttons, render, place, takeBack, slots, reports };
+  const press = (key: string, target: EventTarget = document.body) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const status = () => screen.querySelector('[aria-live]')!.textContent!.trim();
+  return {
+    ...ports,
+    fixture,
+    view,
+    screen,
+    buttons,
+    render,
+    place,
+    takeBack,
+    slots,
+    reports,
+    press,
+    status,
+    misses: () => misses,
+  };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -131,11 +150,9 @@ describe('QuestionWriteComponent', () => {
   });
 
   it('on a keyboard: a letter places the first free tile that carries it, Backspace takes the last letter back', () => {
-    const { view, render, slots, reports, buttons } = write('Chat', { alphabet: 'x' });
+    const { view, render, slots, reports, buttons, press } = write('Chat', { alphabet: 'x' });
     vi.advanceTimersByTime(1);
     render();
-    const press = (key: string, target: EventTarget = document.body) =>
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     // A new question hands the focus to its first tile.
     expect(document.activeElement).toBe(buttons('keyboard')[0]);
 
@@ -163,6 +180,44 @@ describe('QuestionWriteComponent', () => {
     expect(reports).toEqual([true]);
     press('Backspace');
     expect(slots()).toBe('Chat');
+  });
+
+  it.each([
+    ['Tour Eiffel', 'Tour Eiffel'],
+    ['Mont Blanc', 'mont blanc'],
+    ['sac à dos', 'sac a dos'],
+    ['thé glacé', 'the glace'],
+  ])('typed on a keyboard, %s is answered right from %j', (title, typed) => {
+    const { render, reports, press, buttons } = write(title, { alphabet: 'z' });
+    vi.advanceTimersByTime(1);
+    render();
+    for (const key of typed) {
+      // Focus sits on a tile after each letter, and Space there still types the blank.
+      press(key, document.activeElement ?? document.body);
+      render();
+    }
+    expect(reports).toEqual([true]);
+    expect(buttons('slots').every((slot) => slot.disabled)).toBe(true);
+  });
+
+  it('marks and says a full wrong spelling, reports it once as a miss, and lets it be corrected', () => {
+    const { view, render, reports, press, screen, status, misses, slots } = write('chat', { alphabet: 'z' });
+    vi.advanceTimersByTime(1);
+    render();
+    // A plain letter with a plain tile free never takes an accented one, and the reverse.
+    for (const key of 'chaz') press(key);
+    render();
+    expect([slots(), reports, misses(), status()]).toEqual(['chaz', [], 1, 'Not right yet']);
+    expect(screen.querySelector('.slots')!.classList).toContain('wrong');
+
+    press('Backspace');
+    render();
+    expect([status(), screen.querySelector('.slots.wrong')]).toEqual(['', null]);
+    press('z');
+    press('Backspace');
+    for (const key of 't') press(key);
+    render();
+    expect([view.finish(), reports, misses()]).toEqual([true, [true], 1]);
   });
 
   it('builds nothing once destroyed within the first millisecond', () => {

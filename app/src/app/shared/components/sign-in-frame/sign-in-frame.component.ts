@@ -1,11 +1,16 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   type WritableSignal,
+  afterNextRender,
   booleanAttribute,
   inject,
   input,
   output,
+  viewChild,
+  viewChildren,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +36,10 @@ export interface AccountField {
   /** The dictionary keys' common part, such as `inputs.email`. */
   texts: string;
   value: WritableSignal<string>;
+  /** The field's error in the interface language, cleared when the learner edits the field. */
+  error?: WritableSignal<string | null>;
+  /** Dictionary key of a rule shown under the field before anything is sent. */
+  hint?: string;
 }
 
 /**
@@ -80,12 +89,18 @@ export interface AccountField {
                 [type]="field.type"
                 [autocomplete]="field.autocomplete"
                 [texts]="field.texts"
+                [hint]="field.hint ?? null"
+                [error]="field.error?.() ?? null"
                 [(value)]="field.value"
+                (valueChange)="field.error?.set(null)"
               />
             </ion-item>
           }
         </ion-list>
         <ng-content select="[beforeAction]" />
+        @if (formError(); as message) {
+          <p #formErrorText class="form-error" role="alert" tabindex="-1">{{ message }}</p>
+        }
         <ion-button clickMe expand="block" [disabled]="actionDisabled()" (click)="act.emit()">{{
           action() | translate
         }}</ion-button>
@@ -102,7 +117,8 @@ export interface AccountField {
   styleUrl: '../../styles/sign-in-screens.scss',
   // A page of its own inside the screen's page, so that the header and the content keep a page's
   // layout and Ionic's transitions find them.
-  host: { class: 'ion-page' },
+  // The title input shares its name with the tooltip attribute, which would show the key.
+  host: { class: 'ion-page', '[attr.title]': 'null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInFrameComponent {
@@ -116,12 +132,30 @@ export class SignInFrameComponent {
   readonly fields = input.required<readonly AccountField[]>();
   readonly withBack = input(false, { transform: booleanAttribute });
   readonly actionDisabled = input(false);
+  /** An error that belongs to no one field, in the interface language. */
+  readonly formError = input<string | null>(null);
 
   readonly act = output();
   readonly footerLinkClick = output();
 
+  private readonly injector = inject(Injector);
+  private readonly fieldViews = viewChildren(AccountFieldComponent);
+  private readonly formErrorText = viewChild<ElementRef<HTMLElement>>('formErrorText');
+
   constructor() {
     addIcons({ arrowBack });
+  }
+
+  /** Once the errors just set are shown: focus on the first field with one, else on the form's error. */
+  focusFirstError(): void {
+    afterNextRender(
+      () => {
+        const index = this.fields().findIndex((field) => field.error?.());
+        if (index >= 0) void this.fieldViews()[index]?.focus();
+        else this.formErrorText()?.nativeElement.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   back(): void {

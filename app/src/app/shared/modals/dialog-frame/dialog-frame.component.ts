@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -30,6 +30,13 @@ export class DialogFrameComponent {
 
   constructor() {
     addIcons({ close });
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    // The dialog's role sits on the modal's shadow part "content", out of reach of an id reference
+    // from here, so it gets the title as its name; again whenever the title changes language.
+    afterRenderEffect(() => {
+      const title = this.title();
+      host.closest('ion-modal')?.shadowRoot?.querySelector('[part~="content"]')?.setAttribute('aria-label', title);
+    });
   }
 
   close(): void {
