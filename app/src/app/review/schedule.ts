@@ -54,8 +54,8 @@ export const DEFAULT_SCHEDULE_OPTIONS: ScheduleOptions = { target: 0.9, guess: 0
 const DAY = 86_400_000;
 const CHOICE_KINDS: ReadonlySet<AnswerKind> = new Set<AnswerKind>(['word', 'sound', 'image']);
 
-// Intervals are kept in fractional days and never fuzzed, so that every device computes the
-// same due times from the same answers; the long-term model alone, since runs are not steps.
+// Never fuzzed, so that every device computes the same due times from the same answers; elapsed
+// time in fractional days and the long-term model alone, since a run is no learning step.
 const fsrs = new FSRSAlgorithm(generatorParameters({ enable_fuzz: false, enable_short_term: false }));
 const DECAY = -default_w[20];
 const FACTOR = Math.pow(0.9, 1 / DECAY) - 1;

@@ -2,8 +2,7 @@
  * Whether the focus has nowhere to be seen: on the page itself, or on a control that is gone,
  * hidden or disabled (the browser moves it to the page soon after).
  */
-export function focusLost(doc: Document = document): boolean {
-  const active = doc.activeElement;
+export function focusLost(doc: Document = document, active: Element | null = doc.activeElement): boolean {
   if (active === null || active === doc.body || active === doc.documentElement) return true;
   if (!active.isConnected || (active as { disabled?: unknown }).disabled === true) return true;
   return typeof active.checkVisibility === 'function' && !active.checkVisibility();
@@ -41,15 +40,25 @@ export function recoverFocus(doc: Document = document): void {
   heading.focus();
 }
 
+/** Controls that have a use of their own for a key press. */
+const CONTROLS =
+  'button, a[href], ion-button, ion-tab-button, ion-toggle, ion-item[button], ion-card[button], [role="button"], [role="tab"], [role="switch"]';
+/** Where the question's own controls are, which the answer keys are for. */
+const QUESTIONS = 'app-question-run, [data-question]';
+
 /**
  * The key of a press meant for the question on screen: none while the learner types into a field,
- * works in a dialog or holds a modifier.
+ * works in a dialog, holds a modifier, or has the focus on a control of its own outside the question
+ * (Back, Report word, the tab bar): keys answer only in the question or on the page itself.
  */
 export function answeringKey(event: KeyboardEvent): string | null {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return null;
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest('input, textarea, select, [contenteditable="true"], ion-modal, ion-alert, ion-input'))
     return null;
+  // A control left focused on a screen that is gone from view counts as the page.
+  const control = target?.closest(CONTROLS);
+  if (control && !control.closest(QUESTIONS) && !focusLost(control.ownerDocument, control)) return null;
   return event.key;
 }
 

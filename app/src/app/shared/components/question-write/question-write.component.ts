@@ -45,7 +45,7 @@ const baseOf = (char: string): string => char.normalize('NFD').replace(/\p{M}/gu
 @Component({
   selector: 'app-question-write',
   imports: [TranslatePipe, DefaultPictureDirective],
-  host: { '(document:keydown)': 'onKey($event)' },
+  host: { 'data-question': '', '(document:keydown)': 'onKey($event)' },
   templateUrl: './question-write.component.html',
   styleUrl: './question-write.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

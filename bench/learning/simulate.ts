@@ -1,0 +1,208 @@
+// One simulated learner's year under one way of practising.
+import { buildSchedule, recall, reviewKind } from '../../app/src/app/review/schedule';
+import type { ScheduleOptions, WordMemory } from '../../app/src/app/review/schedule';
+import { ANSWER_KINDS } from '../../app/src/app/shared/models/kept-answer';
+import type { AnswerKind, KeptAnswer, RunKind } from '../../app/src/app/shared/models/kept-answer';
+import { trueMemory } from './memory';
+import type { MemoryModel, TrueMemory } from './memory';
+import { mulberry32 } from './random';
+
+export const ARMS = ['today', 'today-until-right', 'app', 'sm2'] as const;
+export type Arm = (typeof ARMS)[number];
+
+export const DAYS = 365;
+export const PER_DAY = 50;
+export const CHECKPOINTS = [30, 90, 365] as const;
+export const PER_CATEGORY = 20;
+const REVIEW_RUN = 20;
+const DAY = 86_400_000;
+const START = Date.parse('2026-01-05T00:00:00.000Z');
+const SESSION_HOUR = 18;
+const SECONDS_PER_QUESTION = 8;
+const CHOICE_KINDS: ReadonlySet<AnswerKind> = new Set<AnswerKind>(['word', 'sound', 'image']);
+
+export interface Figures {
+  /** Words whose true recall is at least 0.9 at each checkpoint day, per 1,000 answers given by then. */
+  recalledPer1000: number[];
+  /** The same, as a count of words. */
+  recalled: number[];
+  /** Sum and count of the true recall at the moment a review run asks a word. */
+  reviewRecall: [number, number];
+  /** Sum of the schedule's own predicted recall at those moments. */
+  reviewPredicted: number;
+  /** True recall (sum, count) at the reviews of words whose interval was at least a day. */
+  spacedRecall: [number, number];
+  /** Answers to words already met, and words met, over the year. */
+  repeats: number;
+  wordsMet: number;
+}
+
+interface Question {
+  word: string;
+  kind: AnswerKind;
+}
+
+/**
+ * Simulates one learner, who picks the right choice by chance with the chance `guess` when not
+ * recalling; the same seed gives the same year.
+ */
+export function simulate(
+  arm: Arm,
+  model: MemoryModel,
+  seed: number,
+  categories: number,
+  guess: number,
+  options?: ScheduleOptions,
+): Figures {
+  const random = mulberry32(seed * 7919 + 17);
+  const truth: TrueMemory = trueMemory(model, mulberry32(seed));
+  const words = Array.from({ length: categories }, (_, c) =>
+    Array.from({ length: PER_CATEGORY }, (_, w) => `c${c}-w${w}`),
+  );
+  const figures: Figures = {
+    recalledPer1000: [],
+    recalled: [],
+    reviewRecall: [0, 0],
+    reviewPredicted: 0,
+    spacedRecall: [0, 0],
+    repeats: 0,
+    wordsMet: 0,
+  };
+  const answers: KeptAnswer[] = [];
+  const met = new Set<string>();
+  let clock = START;
+  let remaining = 0;
+  let runs = 0;
+
+  const ask = (run: string, n: number, runKind: RunKind, { word, kind }: Question): boolean => {
+    const r = truth.recall(word, clock);
+    const recalled = random() < r;
+    const right = recalled || (CHOICE_KINDS.has(kind) && random() < guess);
+    truth.learn(word, clock, recalled);
+    answers.push({ id: `${run}.${n}`, word, kind, right, at: new Date(clock).toISOString(), run: runKind });
+    if (met.has(word)) figures.repeats += 1;
+    else met.add(word);
+    if (runKind === 'review') {
+      figures.reviewRecall[0] += r;
+      figures.reviewRecall[1] += 1;
+    }
+    clock += SECONDS_PER_QUESTION * 1000;
+    remaining -= 1;
+    return right;
+  };
+
+  // Exercises: a category's words once each, shuffled, in one kind the learner picks.
+  let nextCategory = 0;
+  let exercise: Question[] = [];
+  let exerciseCategory = 0;
+  let exerciseWrong = false;
+  let tries = 0;
+  const exercises = (repeatUntilRight: boolean) => {
+    const run = `x${runs++}`;
+    let n = 0;
+    while (remaining > 0) {
+      if (exercise.length === 0) {
+        let category = nextCategory;
+        if (repeatUntilRight && exerciseWrong && tries < 3) {
+          category = exerciseCategory;
+          tries += 1;
+        } else {
+          nextCategory = (nextCategory + 1) % categories;
+          tries = 1;
+        }
+        exerciseCategory = category;
+        exerciseWrong = false;
+        const kind = ANSWER_KINDS[Math.floor(random() * ANSWER_KINDS.length)];
+        exercise = shuffle(words[category], random).map((word) => ({ word, kind }));
+      }
+      if (!ask(run, n++, 'exercise', exercise.shift()!)) exerciseWrong = true;
+    }
+  };
+
+  // The app: review runs of the due words first, then exercises of the categories not yet met.
+  const appReviews = () => {
+    while (remaining > 0) {
+      const schedule = buildSchedule(answers, options);
+      const due = schedule.due(clock, Math.min(REVIEW_RUN, remaining));
+      if (due.length === 0) return;
+      const run = `r${runs++}`;
+      due.forEach((word, n) => {
+        const memory = schedule.memory.get(word)!;
+        figures.reviewPredicted += recall(memory, clock);
+        if (recall(memory, memory.reviewedAt + DAY) >= memory.retention) {
+          figures.spacedRecall[0] += truth.recall(word, clock);
+          figures.spacedRecall[1] += 1;
+        }
+        ask(run, n, 'review', { word, kind: reviewKind(memory, random()) });
+      });
+    }
+  };
+
+  // SM-2: intervals of 1, 6, then the last times the ease; a wrong answer starts again at 1.
+  const sm2 = new Map<string, { ease: number; reps: number; interval: number; dueDay: number }>();
+  const sm2Answer = (word: string, right: boolean, day: number) => {
+    const card = sm2.get(word) ?? { ease: 2.5, reps: 0, interval: 0, dueDay: 0 };
+    const q = right ? 4 : 1;
+    if (q >= 3) {
+      card.interval = card.reps === 0 ? 1 : card.reps === 1 ? 6 : Math.round(card.interval * card.ease);
+      card.reps += 1;
+    } else {
+      card.reps = 0;
+      card.interval = 1;
+    }
+    card.ease = Math.max(1.3, card.ease + 0.1 - (5 - q) * (0.08 + (5 - q) * 0.02));
+    card.dueDay = day + card.interval;
+    sm2.set(word, card);
+  };
+  const sm2Reviews = (day: number) => {
+    while (remaining > 0) {
+      const due = [...sm2.entries()]
+        .filter(([, card]) => card.dueDay <= day)
+        .sort(([a, x], [b, y]) => x.dueDay - y.dueDay || (a < b ? -1 : 1))
+        .slice(0, Math.min(REVIEW_RUN, remaining));
+      if (due.length === 0) return;
+      const run = `r${runs++}`;
+      due.forEach(([word, card], n) => {
+        const kind = reviewKind({ stability: card.interval } as WordMemory, random());
+        sm2Answer(word, ask(run, n, 'review', { word, kind }), day);
+      });
+    }
+  };
+
+  const checkpoint = () => {
+    const recalled = [...met].filter((word) => truth.recall(word, clock) >= 0.9).length;
+    figures.recalled.push(recalled);
+    figures.recalledPer1000.push((recalled * 1000) / answers.length);
+  };
+
+  for (let day = 0; day < DAYS; day++) {
+    clock = START + day * DAY + SESSION_HOUR * 3_600_000;
+    if ((CHECKPOINTS as readonly number[]).includes(day)) checkpoint();
+    remaining = PER_DAY;
+    const before = answers.length;
+    if (arm === 'today') exercises(false);
+    else if (arm === 'today-until-right') exercises(true);
+    else if (arm === 'app') {
+      appReviews();
+      exercises(false);
+    } else {
+      sm2Reviews(day);
+      exercises(false);
+      for (const answer of answers.slice(before))
+        if (answer.run === 'exercise') sm2Answer(answer.word, answer.right, day);
+    }
+  }
+  clock = START + DAYS * DAY + SESSION_HOUR * 3_600_000;
+  checkpoint();
+  figures.wordsMet = met.size;
+  return figures;
+}
+
+function shuffle<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
