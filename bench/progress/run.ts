@@ -149,20 +149,12 @@ async function screenInApp(browser: Browser, answers: Answer[]) {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForURL(/\/tabs\/tab2$/, { timeout: 60_000 });
-    // The device has every answer once the screen counts them all.
-    const expected = String(answers.length);
-    const deadline = Date.now() + 60_000;
+    // The device reads the 10,000 answers at start; the first opening waits until it is done.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(2_000);
     const first = await openProgress(page);
-    for (;;) {
-      const total = String(await page.evaluate(COUNTED));
-      if (total === expected) break;
-      if (Date.now() > deadline) throw new Error(`the device shows ${total} of ${expected} answers`);
-      // Read again: the device may still be reading the answers.
-      await page.goBack();
-      await page.waitForSelector('app-progress', { state: 'detached' });
-      await page.waitForTimeout(500);
-      await openProgress(page);
-    }
+    const counted = await page.evaluate(COUNTED);
+    if (counted !== answers.length) throw new Error(`the screen counts ${counted} of ${answers.length} answers`);
     const again: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.goBack();
