@@ -38,16 +38,21 @@ async function playByKeyboard(page: Page, screen: string, questions: number): Pr
     } else {
       await page.keyboard.press('1');
     }
-    await expect(run.getByRole('status')).toContainText(/Score \d+ \/ \d+/);
+    await expect(run.getByRole('status').filter({ hasText: /Score/ })).toContainText(/Score \d+ \/ \d+/);
     expect((await focusState(page)).on).not.toBe('body');
   }
 }
 
-for (const lang of ['en', 'fr'] as const) {
+for (const [lang, scheme] of [
+  ['en', 'light'],
+  ['fr', 'light'],
+  ['en', 'dark'],
+  ['fr', 'dark'],
+] as const) {
   const t = INTERFACE[lang];
 
-  test.describe(`in ${lang}`, () => {
-    test.use({ freshDevice: true });
+  test.describe(`in ${lang}, ${scheme}`, () => {
+    test.use({ freshDevice: true, colorScheme: scheme });
 
     test(`axe finds no serious or critical problem on the signed-out screens, and the page speaks ${lang}`, async ({
       page,
@@ -142,12 +147,14 @@ for (const lang of ['en', 'fr'] as const) {
 
       const exercise = page.locator('app-exercise');
       await openInApp(page, '/exercise/word/fruits');
-      await expect(exercise.getByRole('button', { name: t('Picture 1'), exact: true })).toBeVisible();
+      // Each picture is named by its place and, in English, by the word's gloss; French is the target.
+      const gloss = lang === 'en' ? ': (apple|pear)' : '';
+      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 1')}${gloss}$`) })).toBeVisible();
       await expect(exercise.locator('app-question-word .question')).toHaveAttribute('lang', 'fr');
       await expect(exercise.getByRole('button', { name: t('Back') })).toBeVisible();
       await check('word question');
       await page.keyboard.press('2');
-      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 2')}, `) })).toBeVisible();
+      await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 2')}${gloss}, `) })).toBeVisible();
       await expect(exercise.getByRole('status')).toContainText(
         new RegExp(`${t('Right')}|${t('Wrong: the answer was')}`),
       );
@@ -173,7 +180,7 @@ for (const lang of ['en', 'fr'] as const) {
       await exercise.getByRole('button', { name: t('Back') }).click();
 
       await openInApp(page, '/exercise/sound/fruits');
-      await expect(exercise.getByRole('button', { name: t('Play the word') })).toBeVisible();
+      await expect(exercise.getByRole('button', { name: t('Play the word'), exact: true })).toBeVisible();
       await check('sound question');
       await exercise.getByRole('button', { name: t('Back') }).click();
 

@@ -61,7 +61,8 @@ export async function buildApp(
     origin: config.corsOrigins,
     methods: ['GET', 'PUT', 'PATCH', 'POST'],
     allowedHeaders: ['authorization', 'content-type'],
-    exposedHeaders: ['set-auth-token'],
+    // The wait after a refusal for too many requests, which the app honours.
+    exposedHeaders: ['set-auth-token', 'retry-after'],
     maxAge: 600,
   });
   // Answers and files a client asks to have compressed; a small answer costs more to compress than

@@ -289,6 +289,15 @@ describe.each(engines)('limits on answers on $name', (engine) => {
     expect(over.json()).toMatchObject({ statusCode: 429, code: 'TOO_MANY_ANSWERS' });
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
     expect(await stored(ann)).toBe(3);
+    // A phone shell calls from another origin: its app can read the wait only when it is exposed.
+    const shell = await server.app.inject({
+      method: 'POST',
+      url: '/v1/answers',
+      headers: { ...ann.auth, origin: 'capacitor://localhost' },
+      payload: { answers: [answer()] },
+    });
+    expect(shell.statusCode).toBe(429);
+    expect(String(shell.headers['access-control-expose-headers']).split(/,\s*/)).toContain('retry-after');
 
     // Another instance on the same database sees the same count; another account has its own.
     const { app: other } = await buildApp(server.config, { database: server.database, logger: false });

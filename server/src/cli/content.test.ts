@@ -44,7 +44,7 @@ describe('the content commands', () => {
       '\uFEFFword\tcategory\ttext\tsound\tgenerated\timage\ttitle:en\tcategory_image\tcategory_title:en\tcategory_title:fr',
     );
     expect(table.split('\n')[1]).toBe(
-      'cat\tanimals\tchat\tmedia/sounds/tone.wav\t\tmedia/images/cat.png\t\tmedia/images/animals.png\tAnimals\tAnimaux',
+      'cat\tanimals\tchat\tmedia/sounds/tone.wav\t\tmedia/images/cat.png\tcat\tmedia/images/animals.png\tAnimals\tAnimaux',
     );
   });
 });

@@ -87,6 +87,16 @@ describe('the demo pack, as imported', () => {
     ).toBe(true);
   });
 
+  it('glosses every word in every language but the target, so that each picture has its meaning', async () => {
+    expect((await checkPack(DEMO)).warnings.filter((w) => w.includes('gloss'))).toEqual([]);
+    const target = data.settings![0]!.language;
+    const others = data.languages!.map((l) => String(l.code)).filter((code) => code !== target);
+    for (const word of data.words!) {
+      const glosses = (word.title as Title[]).filter((t) => t.code !== target && t.text.trim() !== '');
+      expect(glosses.map((t) => t.code).sort(), `${word.word}`).toEqual([...others].sort());
+    }
+  });
+
   it('has a complete dictionary and a flag for every language', async () => {
     const pack = await checkPack(DEMO);
     const english = dictionaryKeys(referenceDictionary()!).sort();

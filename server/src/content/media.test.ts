@@ -156,6 +156,22 @@ describe('media checks', () => {
     ]);
   });
 
+  it('warns of the words without a gloss in an active interface language other than the target', async () => {
+    const dir = pack({}, (w) => {
+      w[1].title.pop();
+      w[2].title[1].text = '  ';
+    });
+    // An inactive language needs no gloss; the target language is the word itself.
+    const languages = JSON.parse(readFileSync(join(dir, 'languages.json'), 'utf8'));
+    expect(languages.map((l: any) => `${l.code} ${l.active}`)).toEqual(['en true', 'fr true', 'de false']);
+
+    const checked = await checkPack(dir);
+    expect(checked.warnings.filter((w) => w.includes('gloss'))).toEqual([
+      'words.json: 2 word(s) without a gloss in "en", which names their pictures to a learner who cannot see them: dog, apple',
+    ]);
+    expect((await checkPack(TEST_PACK)).warnings.filter((w) => w.includes('gloss'))).toEqual([]);
+  });
+
   it('takes the formats every phone shows and plays', async () => {
     const svg = '\uFEFF<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>';
     const webp = Buffer.concat([Buffer.from('RIFF\x1a\0\0\0WEBPVP8L'), Buffer.alloc(14)]);

@@ -136,11 +136,17 @@ async function checkMedia(
   }
 }
 
-/** Word ids, recordings in the target language, and the recordings a synthesizer made. */
+/**
+ * Word ids, recordings in the target language, the recordings a synthesizer made, and the glosses
+ * in each active interface language but the target, which name the words' pictures.
+ */
 function checkWords(collections: ContentPack['collections'], problems: string[], warnings: string[]): void {
   const target = collections.settings[0]?.data.language;
   const seen = new Map<unknown, number>();
   const generated: string[] = [];
+  const unglossed = new Map<string, string[]>();
+  for (const { data } of collections.languages)
+    if (data.active === true && data.code !== target) unglossed.set(String(data.code), []);
   collections.words.forEach(({ data }, index) => {
     const first = seen.get(data.word);
     if (first !== undefined)
@@ -152,7 +158,17 @@ function checkWords(collections: ContentPack['collections'], problems: string[],
     const entry = (data.title as JsonObject[]).filter((t) => t.code === target).pop();
     if (!entry?.sound) warnings.push(`words.json: word "${data.word}" has no recording in "${target}"`);
     else if (entry.soundGenerated === true) generated.push(String(data.word));
+    for (const [code, words] of unglossed) {
+      const glossed = (data.title as JsonObject[]).some((t) => t.code === code && String(t.text ?? '').trim() !== '');
+      if (!glossed) words.push(String(data.word));
+    }
   });
+  for (const [code, words] of unglossed)
+    if (words.length)
+      warnings.push(
+        `words.json: ${words.length} word(s) without a gloss in "${code}", which names their pictures ` +
+          `to a learner who cannot see them: ${words.join(', ')}`,
+      );
   if (generated.length)
     warnings.push(
       `words.json: ${generated.length} recording(s) made by the speech synthesizer (marked "soundGenerated"), ` +

@@ -177,6 +177,7 @@ describe('building a pack from a table', () => {
     expect((await checkPack(pack)).warnings).toEqual([
       'words.json: word "banana" has no recording in "fr"',
       'words.json: word "cherry" has no recording in "fr"',
+      'words.json: 3 word(s) without a gloss in "de", which names their pictures to a learner who cannot see them: apple, banana, cherry',
     ]);
   });
 

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Word } from '../shared/models/content';
 import { frenchWord, learningSetUp } from '../shared/platform/testing/learning-fakes';
 import { AuthenticationService } from '../shared/services/authentication.service';
+import { DataService } from '../shared/services/data.service';
 import { TrainingPage } from './training.page';
 
 function training(words: Word[], route: Record<string, string> = { series: 'things' }) {
@@ -85,13 +86,33 @@ describe('TrainingPage', () => {
     expect(played()).toEqual(['', '', '']);
   });
 
-  it('with the learner’s sound off plays nothing and still paces the controls', () => {
-    const { wait, controls, played } = training(three);
+  it('with the learner’s sound off plays nothing by itself, still paces the controls, and plays at a tap', () => {
+    const { page, screen, wait, controls, played } = training(three);
     TestBed.inject(AuthenticationService).user!.settings.sound = false;
     wait(999);
     expect(controls()[2]).toBe('Next word (disabled)');
     wait(1);
     expect([controls()[2], played()]).toEqual(['Next word', []]);
+
+    screen.querySelector<HTMLElement>('[aria-label="Play the word"]')!.click();
+    expect(played()).toEqual([`${page.currentWord()!.word}.mp3`]);
+  });
+
+  it.each([
+    ['the word’s gloss in the interface language', 'en', three, (w: Word) => `en-${w.word}`],
+    ['nothing for a word without a gloss', 'en', three.map((w) => ({ ...w, title: [w.title[1]] })), () => ''],
+    ['nothing while the interface language is the target', 'fr', three, () => ''],
+  ])('names each picture by %s', (_case, lang, words, alt) => {
+    const { page, screen, wait } = training(words);
+    const data = TestBed.inject(DataService);
+    if (data.currentLang !== lang) data.changeLanguage();
+    const named: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      wait(1000);
+      named.push(screen.querySelector('.picture')!.getAttribute('alt'));
+      page.nextWord();
+    }
+    expect(named).toEqual(page.words().map(alt));
   });
 
   it.each([

@@ -23,6 +23,7 @@ import { RunCounterComponent } from '../shared/components/run-counter/run-counte
 import { RunHeaderComponent } from '../shared/components/run-header/run-header.component';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import { DefaultPictureDirective } from '../shared/directive/default-picture.directive';
+import { GlossPipe } from '../shared/components/question-choice/gloss.pipe';
 import { TargetLangDirective } from '../shared/directive/target-lang.directive';
 import type { Word } from '../shared/models/content';
 import { Analytics } from '../shared/platform/analytics';
@@ -52,6 +53,7 @@ const ENABLE_DELAY_MS = 800;
     RunHeaderComponent,
     DefaultPictureDirective,
     TargetLangDirective,
+    GlossPipe,
   ],
   templateUrl: './training.page.html',
   styleUrl: './training.page.scss',
@@ -109,13 +111,14 @@ export class TrainingPage implements OnInit {
   /** The controls stay disabled from the change of word until the pacing has ended. */
   playSound(): void {
     this.later(SOUND_DELAY_MS, () => {
-      this.playCurrentSoundWord();
+      this.audio.playSound(this.sound());
       this.later(ENABLE_DELAY_MS, () => this.buttonsDisabled.set(false));
     });
   }
 
+  /** The sound control: plays at the learner's tap, also with sounds off. */
   playCurrentSoundWord(): void {
-    this.audio.playSound(this.sound());
+    this.audio.playAsked(this.sound());
   }
 
   nextWord(): void {

@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-/** The app as the system sees it: the back action, ending the app, being opened by a link. */
+/** The app as the system sees it: the back action, coming back to the foreground, ending the app, being opened by a link. */
 @Injectable({ providedIn: 'root' })
 export class AppLifecycle {
   private readonly document = inject(DOCUMENT);
@@ -20,6 +20,17 @@ export class AppLifecycle {
     if (this.browser) return () => undefined;
     const listener = App.addListener('appUrlOpen', (event) => handler(event.url));
     return () => void listener.then((handle) => handle.remove());
+  }
+
+  /** Calls `handler` each time the app comes back to the foreground. */
+  onResume(handler: () => void): void {
+    if (this.browser) {
+      this.document.addEventListener('visibilitychange', () => {
+        if (this.document.visibilityState === 'visible') handler();
+      });
+      return;
+    }
+    void App.addListener('resume', () => handler());
   }
 
   /** Ends the app. A browser page cannot end itself, so it starts the app over from its first address. */

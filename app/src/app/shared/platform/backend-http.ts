@@ -11,6 +11,8 @@ export class BackendError extends Error {
     readonly status: number,
     message: string,
     readonly code: string | null = null,
+    /** How long the server asks the app to wait before it sends again (`Retry-After`), when it says. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
     this.name = 'BackendError';
@@ -94,7 +96,7 @@ export class BackendHttp {
     return answer.then(({ response, text }) => {
       if (!response.ok) {
         const { message, code } = errorOf(text, response);
-        throw new BackendError(response.status, message, code);
+        throw new BackendError(response.status, message, code, retryAfterMs(response));
       }
       return (text ? JSON.parse(text, reviver) : null) as T;
     });
@@ -141,6 +143,13 @@ export class BackendHttp {
 
 /** How long a read sent early waits to be taken. */
 const EARLY_READ_MS = 5_000;
+
+/** `Retry-After` in seconds; the date form is not sent by this backend. */
+function retryAfterMs(response: Response): number | null {
+  const text = response.headers.get('retry-after');
+  const seconds = text ? Number(text) : NaN;
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
+}
 
 interface Answer {
   response: Response;

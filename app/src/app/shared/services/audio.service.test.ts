@@ -54,6 +54,20 @@ describe('AudioService', () => {
     expect(audio.playing()).toEqual(['three.mp3']);
   });
 
+  it('plays what the learner asked for with sounds off, and stops it for the next one', () => {
+    const { audio, sounds } = setUp({ settings: { sound: false } });
+
+    sounds.playAsked('one.mp3');
+    sounds.playSound('two.mp3');
+    expect(audio.playing()).toEqual(['one.mp3']);
+
+    sounds.playAsked('three.mp3');
+    expect(audio.recordings.map((r) => [r.src, r.state])).toEqual([
+      ['one.mp3', 'stopped'],
+      ['three.mp3', 'playing'],
+    ]);
+  });
+
   it('plays once the learner who switched sounds off has signed out', () => {
     const { audio, auth, sounds } = setUp({ settings: { sound: false } });
     auth.deleteUserDataLocal();

@@ -5,7 +5,10 @@ import { AudioPlayer, type Recording } from '../platform/audio-player';
 import { AuthenticationService } from './authentication.service';
 import { PlatformService } from './platform.service';
 
-/** Plays the words' recordings, one at a time, as the learner's sound preference allows. */
+/**
+ * Plays the words' recordings, one at a time. The learner's sound preference silences what plays
+ * by itself; a tap on a speaker always plays.
+ */
 @Injectable({ providedIn: 'root' })
 export class AudioService {
   private readonly audio = inject(AudioPlayer);
@@ -24,6 +27,15 @@ export class AudioService {
   playSound(sound: string): void {
     const user = this.auth.user;
     if (user && !isOn(user.settings, 'sound')) return;
+    this.play(sound);
+  }
+
+  /** Plays the recording at `sound` because the learner asked for it, whatever the sound preference. */
+  playAsked(sound: string): void {
+    this.play(sound);
+  }
+
+  private play(sound: string): void {
     this.current()?.stop();
     const recording = this.platform.isMobile() ? this.audio.createMedia(sound) : this.audio.createAudio(sound);
     this.current.set(recording);

@@ -275,4 +275,23 @@ describe('DataService localized titles', () => {
 
     expect([data.getCurrentTitleWord(word), data.getCurrentSoundWord(word)]).toEqual([text, sound]);
   });
+
+  it.each([
+    ['the interface language’s entry', 'en', 'apple'],
+    ['nothing without an entry for the interface language', 'de', ''],
+    ['nothing while the interface language is the target', 'fr', ''],
+  ])('glosses a word with %s', (_case, lang, gloss) => {
+    const { data } = setUp(lang);
+    data.settings = { language: 'fr' } as never;
+    const word = {
+      word: 'apple',
+      title: [
+        { code: 'fr', text: 'pomme', sound: 'a.mp3' },
+        { code: 'en', text: 'apple' },
+      ],
+    } as Word;
+
+    expect(data.getGlossWord(word)).toBe(gloss);
+    expect(data.getGlossWord(undefined)).toBe('');
+  });
 });

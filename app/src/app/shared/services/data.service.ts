@@ -196,6 +196,15 @@ export class DataService {
     return titleIn(word?.title, (entry) => entry.code === this.settings?.language)?.sound ?? '';
   }
 
+  /**
+   * The word's meaning in the interface language, the text alternative of its picture; empty while
+   * the interface language is the target language, so that no picture tells the word it shows.
+   */
+  getGlossWord(word: Word | undefined): string {
+    const target = this.settings?.language;
+    return titleIn(word?.title, (entry) => entry.code === this.currentLang && entry.code !== target)?.text ?? '';
+  }
+
   async sendReport(report: WordReport): Promise<void> {
     await this.db.add('reports', report);
   }

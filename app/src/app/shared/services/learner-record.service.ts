@@ -59,14 +59,21 @@ export class LearnerRecordService {
   private retryDelay = RETRY_FIRST_MS;
   private readonly readStarts = new WeakMap<object, ReadStart>();
   private earlyReadStart: ReadStart | undefined;
+  private readonly accountListeners: ((account: string | null) => void)[] = [];
 
   get user(): User | null {
     return this.installed();
   }
 
+  /** Tells `listener` the account of each record installed, and null as the record is dropped. */
+  onAccountChange(listener: (account: string | null) => void): void {
+    this.accountListeners.push(listener);
+  }
+
   /** Installs the record as it stands, as the backend holds it. */
   install(user: User): void {
     this.installed.set(user);
+    for (const listener of this.accountListeners) listener(user.uid);
     this.reference = { collection: 'users', id: user.uid };
     this.known = user.toData();
     // The copy is never read back, so a copy that cannot be stored is not worth a failure.
@@ -84,6 +91,7 @@ export class LearnerRecordService {
     this.storage.remove(UNSENT_KEY).catch(() => undefined);
     this.installed.set(null);
     this.reference = null;
+    for (const listener of this.accountListeners) listener(null);
   }
 
   /** Sends the read of `read(uid)` ahead of it (see `BackendHttp.sendEarly`). */

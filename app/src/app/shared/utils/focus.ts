@@ -56,10 +56,23 @@ export function answeringKey(event: KeyboardEvent): string | null {
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest('input, textarea, select, [contenteditable="true"], ion-modal, ion-alert, ion-input'))
     return null;
-  // A control left focused on a screen that is gone from view counts as the page.
+  // A control left focused on a screen the question's screen has covered counts as the page.
   const control = target?.closest(CONTROLS);
-  if (control && !control.closest(QUESTIONS) && !focusLost(control.ownerDocument, control)) return null;
+  if (control && !control.closest(QUESTIONS) && !focusLost(control.ownerDocument, control)) {
+    if ((screenOf(control) ?? control.ownerDocument).querySelector(QUESTIONS)) return null;
+  }
   return event.key;
+}
+
+/** The screen an element is on: its outermost page, or none outside the screen stack. */
+function screenOf(element: Element): Element | null {
+  let screen: Element | null = null;
+  // The app's root element is a page too; the screens are the pages within it.
+  const PAGE = '.ion-page:not(ion-app)';
+  for (let page = element.closest(PAGE); page; page = page.parentElement?.closest(PAGE) ?? null) {
+    screen = page;
+  }
+  return screen;
 }
 
 /** Whether a press would already activate the control it lands on (Enter or Space on a button). */

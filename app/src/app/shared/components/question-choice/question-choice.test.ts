@@ -2,10 +2,14 @@ import { type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { Answer } from '../../models/answer';
+import type { Word } from '../../models/content';
 import { frenchWord, learningSetUp } from '../../platform/testing/learning-fakes';
+import { AuthenticationService } from '../../services/authentication.service';
+import { DataService } from '../../services/data.service';
 import { QuestionImageComponent } from '../question-image/question-image.component';
 import { QuestionSoundComponent } from '../question-sound/question-sound.component';
 import { QuestionWordComponent } from '../question-word/question-word.component';
+import { QuestionWriteComponent } from '../question-write/question-write.component';
 import type { QuestionChoice } from './question-choice';
 
 const apple = frenchWord('apple', 'pomme');
@@ -18,11 +22,11 @@ const VIEWS: [string, Type<QuestionChoice>][] = [
   ['QuestionWordComponent', QuestionWordComponent],
 ];
 
-function show(view: Type<QuestionChoice>, answers: Answer[]) {
+function show(view: Type<QuestionChoice | QuestionWriteComponent>, answers: Answer[], word = apple) {
   const ports = learningSetUp([apple, pear, plum]);
   const fixture = TestBed.createComponent(view);
-  fixture.componentRef.setInput('word', apple);
-  fixture.componentRef.setInput('answers', answers);
+  fixture.componentRef.setInput('word', word);
+  if (view !== QuestionWriteComponent) fixture.componentRef.setInput('answers', answers);
   const reports: boolean[] = [];
   fixture.componentInstance.answerEvent.subscribe((value) => reports.push(value));
   fixture.detectChanges();
@@ -141,10 +145,10 @@ it('the choices keep their order and show the default picture once when a pictur
   const pictures = () => [...screen.querySelectorAll('img')].map((img) => img.getAttribute('src'));
   expect(pictures()).toEqual(['assets/images/default.png', apple.image, plum.image, pear.image]);
   expect([...screen.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
-    'Picture 1',
-    'Picture 2',
-    'Picture 3',
-    'Picture 4',
+    'Picture 1: en-pear',
+    'Picture 2: en-apple',
+    'Picture 3: en-plum',
+    'Picture 4: en-pear',
   ]);
   expect(screen.querySelector('.question')!.textContent).toBe('pomme');
 
@@ -171,4 +175,81 @@ it('the speaker plays the asked word anew on every tap, also after the answer', 
     `${apple.title[1].sound} playing`,
   ]);
   expect(haptics.impacts).toBe(3);
+});
+
+/** The word in the target language only: no gloss in any other. */
+const unglossed = (word: Word): Word => ({ ...word, title: word.title.filter((entry) => entry.code === 'fr') });
+
+describe('the pictures’ text alternatives', () => {
+  const answers = (words: Word[]): Answer[] => words.map((word) => ({ good: word.word === 'apple' || null, word }));
+
+  it.each([
+    [
+      'give the word’s gloss in the interface language',
+      'en',
+      (w: Word) => w,
+      'en-apple',
+      ['Picture 1: en-pear', 'Picture 2: en-apple'],
+    ],
+    ['give nothing of a word without a gloss', 'en', unglossed, '', ['Picture 1', 'Picture 2']],
+    ['never give the word away in the target language', 'fr', (w: Word) => w, '', ['Picture 1', 'Picture 2']],
+  ])('%s', async (_case, lang, words, alt, names) => {
+    for (const view of [QuestionImageComponent, QuestionWriteComponent, QuestionWordComponent]) {
+      const { screen, fixture } = show(view, answers([words(pear), words(apple)]), words(apple));
+      const data = TestBed.inject(DataService);
+      if (lang !== data.currentLang) data.changeLanguage();
+      await fixture.whenStable();
+      fixture.detectChanges();
+
+      if (view === QuestionWordComponent) {
+        const named = [...screen.querySelectorAll('.choices > button')].map((b) => b.getAttribute('aria-label'));
+        expect(named, view.name).toEqual(names);
+        expect([...screen.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', '']);
+      } else {
+        expect(screen.querySelector('img.question')!.getAttribute('alt'), view.name).toBe(alt);
+      }
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('names a picture with its gloss and, once answered, its mark', async () => {
+    const { screen, tap } = show(QuestionWordComponent, answers([pear, apple]));
+    await tap(0);
+    expect([...screen.querySelectorAll('.choices > button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Picture 1: en-pear, Wrong',
+      'Picture 2: en-apple, Right',
+    ]);
+  });
+});
+
+describe('playing the word again', () => {
+  it.each([
+    ['QuestionImageComponent', QuestionImageComponent, 'Play the word again'],
+    ['QuestionWordComponent', QuestionWordComponent, 'Play the word again'],
+    ['QuestionWriteComponent', QuestionWriteComponent, 'Play the word again'],
+    ['QuestionSoundComponent', QuestionSoundComponent, 'Play the word'],
+  ] as const)('%s plays the asked word at each tap, with the learner’s sound off too', async (_name, view, label) => {
+    const { screen, audio, haptics, fixture } = show(view, [{ good: true, word: apple }]);
+    TestBed.inject(AuthenticationService).user!.settings.sound = false;
+    const control = screen.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+
+    control.click();
+    control.click();
+    await fixture.whenStable();
+
+    expect(audio.recordings.map((r) => `${r.src} ${r.state}`)).toEqual([
+      `${apple.title[1].sound} stopped`,
+      `${apple.title[1].sound} playing`,
+    ]);
+    expect(haptics.impacts).toBe(2);
+  });
+
+  it('is not offered for a word without a recording', () => {
+    const silent: Word = { ...apple, title: [{ code: 'fr', text: 'pomme' }] };
+    for (const view of [QuestionImageComponent, QuestionWordComponent, QuestionWriteComponent]) {
+      const { screen } = show(view, [{ good: true, word: silent }], silent);
+      expect(screen.querySelector('[aria-label="Play the word again"]'), view.name).toBeNull();
+      TestBed.resetTestingModule();
+    }
+  });
 });

@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
 import { ChoiceTitlesComponent } from '../question-choice/choice-titles.component';
+import { GlossPipe } from '../question-choice/gloss.pipe';
 import { QuestionChoice } from '../question-choice/question-choice';
+import { ReplayButtonComponent } from '../question-choice/replay-button.component';
 
-/** A picture and four titles. */
+/** A picture, named by the word's gloss, and four titles. */
 @Component({
   selector: 'app-question-image',
-  imports: [ChoiceTitlesComponent, DefaultPictureDirective],
+  imports: [ChoiceTitlesComponent, DefaultPictureDirective, GlossPipe, ReplayButtonComponent],
   templateUrl: './question-image.component.html',
   styleUrl: './question-image.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,4 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, computed, inject, signal } from '@angular/core';
 
 import type { Answer } from '../../models/answer';
 import type { Word } from '../../models/content';
@@ -40,6 +40,11 @@ export abstract class QuestionRun {
   readonly score = signal(0);
   readonly seriesFinished = signal(false);
   private finishing = false;
+
+  constructor() {
+    // However the screen goes, what its run answered is sent.
+    inject(DestroyRef).onDestroy(() => this.sendAnswers());
+  }
 
   /** The kind of the current question: image, sound, word or write. */
   protected abstract questionType(): string;
@@ -120,6 +125,7 @@ export abstract class QuestionRun {
   /** The run ends at the tap, before the screen stack even starts to move. */
   back(): void {
     this.later.end();
+    this.sendAnswers();
     this.util.back();
   }
 
@@ -129,6 +135,12 @@ export abstract class QuestionRun {
     this.finishing = true;
     log();
     this.later.end();
+    this.sendAnswers();
     this.util.back();
+  }
+
+  /** Sends the run's answers now; those that cannot go now are kept and sent later. */
+  private sendAnswers(): void {
+    if (this.recorder) void this.answerLog.flush();
   }
 }

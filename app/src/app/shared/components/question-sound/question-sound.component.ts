@@ -25,9 +25,9 @@ export class QuestionSoundComponent extends QuestionChoice {
     addIcons({ volumeHigh });
   }
 
-  /** Works before and after answering; each tap starts the sound anew. */
+  /** Works before and after answering, also with sounds off; each tap starts the sound anew. */
   playCurrentSoundWord(): void {
     void this.util.hapticsImpact();
-    this.audio.playSound(this.data.getCurrentSoundWord(this.word()));
+    this.audio.playAsked(this.data.getCurrentSoundWord(this.word()));
   }
 }

@@ -4,18 +4,20 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 
+import type { Word } from '../../models/content';
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
 import { TargetLangDirective } from '../../directive/target-lang.directive';
 import { type Mark, QuestionChoice } from '../question-choice/question-choice';
+import { ReplayButtonComponent } from '../question-choice/replay-button.component';
 
 /**
  * A title and four pictures. The pictures stay tappable after the answer, which the view then
- * ignores; their names give their place, not their word, so that a screen reader does not tell the
- * answer.
+ * ignores; each is named by its place and the word's gloss in the interface language, never by the
+ * word itself, so that a screen reader does not tell the answer.
  */
 @Component({
   selector: 'app-question-word',
-  imports: [IonIcon, DefaultPictureDirective, TargetLangDirective],
+  imports: [IonIcon, DefaultPictureDirective, TargetLangDirective, ReplayButtonComponent],
   templateUrl: './question-word.component.html',
   styleUrl: './question-word.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,9 +30,12 @@ export class QuestionWordComponent extends QuestionChoice {
     addIcons({ checkmarkCircle, closeCircle });
   }
 
-  /** "Picture 2", and once answered its mark: "Picture 2, Right". */
-  protected nameOf(index: number, marked: Mark): string {
-    const place = this.translate.instant('a11y.picture', { number: index + 1 }) as string;
+  /** "Picture 2: apple" ("Picture 2" without a gloss), and once answered its mark: "Picture 2: apple, Right". */
+  protected nameOf(index: number, word: Word, marked: Mark): string {
+    const gloss = this.data.getGlossWord(word);
+    const place = gloss
+      ? (this.translate.instant('a11y.picture-of', { number: index + 1, gloss }) as string)
+      : (this.translate.instant('a11y.picture', { number: index + 1 }) as string);
     if (marked === null) return place;
     return `${place}, ${this.translate.instant(marked === 'right' ? 'a11y.right' : 'a11y.wrong')}`;
   }

@@ -13,6 +13,8 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
+import { GlossPipe } from '../question-choice/gloss.pipe';
+import { ReplayButtonComponent } from '../question-choice/replay-button.component';
 import type { Word } from '../../models/content';
 import { DataService } from '../../services/data.service';
 import { UtilService } from '../../services/util.service';
@@ -44,7 +46,7 @@ const baseOf = (char: string): string => char.normalize('NFD').replace(/\p{M}/gu
  */
 @Component({
   selector: 'app-question-write',
-  imports: [TranslatePipe, DefaultPictureDirective],
+  imports: [TranslatePipe, DefaultPictureDirective, GlossPipe, ReplayButtonComponent],
   host: { 'data-question': '', '(document:keydown)': 'onKey($event)' },
   templateUrl: './question-write.component.html',
   styleUrl: './question-write.component.scss',

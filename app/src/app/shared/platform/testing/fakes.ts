@@ -13,6 +13,7 @@ import { type BackendConfig } from '../../../../environments/environment';
 import { PACKAGED_ENGLISH, PackagedEnglishHandler } from '../../services/packaged-english';
 import { type Account, AccountsClient, type IdentityToken } from '../accounts';
 import { Analytics } from '../analytics';
+import { AnswersBackend } from '../answers-backend';
 import { AppLifecycle } from '../app-lifecycle';
 import { AudioPlayer, type Recording } from '../audio-player';
 import { DevicePlatform, type PlatformName } from '../device-platform';
@@ -25,6 +26,7 @@ import { type LoadingIndicator, LoadingIndicators } from '../loading-indicators'
 import { NetworkStatus } from '../network-status';
 import { Orientation } from '../orientation';
 import { type Toast, Toasts } from '../toasts';
+import { FakeAnswersBackend } from './answers-fakes';
 import { pushFakes } from './push-fakes';
 
 /** The public face of a port, which its fake has to offer. */
@@ -292,6 +294,16 @@ export class FakeDevicePlatform implements Port<DevicePlatform> {
 export class FakeAppLifecycle implements Port<AppLifecycle> {
   exits = 0;
   backHandler: (() => void) | undefined;
+  private readonly resumeHandlers: (() => void)[] = [];
+
+  onResume(handler: () => void): void {
+    this.resumeHandlers.push(handler);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const handler of this.resumeHandlers) handler();
+  }
 
   onBackButton(handler: () => void): void {
     this.backHandler = handler;
@@ -450,6 +462,7 @@ export function fakePorts() {
     toasts: new FakeToasts(),
     loaders: new FakeLoadingIndicators(),
     dictionaries: new FakeTranslateLoader(),
+    answers: new FakeAnswersBackend(),
     ...pushPorts,
   };
   const providers: Provider[] = [
@@ -467,6 +480,7 @@ export function fakePorts() {
     { provide: LinkOpener, useValue: fakes.links },
     { provide: Toasts, useValue: fakes.toasts },
     { provide: LoadingIndicators, useValue: fakes.loaders },
+    { provide: AnswersBackend, useValue: fakes.answers },
     ...pushProviders,
     ...provideTranslateService({
       loader: { provide: TranslateLoader, useValue: fakes.dictionaries },
