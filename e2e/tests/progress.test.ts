@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { axeFindings, tabTo } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
+import { keepSignIn, signUp } from '../support/accounts';
 import { ExerciseScreen, openInApp, signedInLearner } from '../support/pages/learning';
 
 const TIME_ZONE = 'Europe/Paris';
@@ -50,10 +51,27 @@ test('answers over two days show on the progress screen: the days, the streak, t
 }) => {
   const today = Date.now();
   const yesterday = today - DAY;
-  await page.clock.install({ time: yesterday });
-  await signedInLearner(page, request);
+  // Another device of the learner's answered a word with an accent yesterday: the device reads it at start.
+  const learner = await signUp(request);
+  const elsewhere = {
+    id: 'other1.1',
+    word: 'pastèque',
+    kind: 'write',
+    right: true,
+    at: new Date(yesterday).toISOString(),
+    run: 'review',
+  };
+  const sent = await request.post('/v1/answers', {
+    headers: { authorization: `Bearer ${learner.token}` },
+    data: { answers: [elsewhere] },
+  });
+  expect(sent.ok()).toBe(true);
+  await page.clock.install({ time: yesterday + 1_000 });
+  await keepSignIn(page, learner);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
 
-  // Yesterday: one run of fruits, one right and one wrong.
+  // Yesterday, besides: one run of fruits, one right and one wrong.
   await exercise(page, '/exercise/word/fruits', [true, false]);
   // Today: fruits again, right twice; the animals stay untouched.
   await page.clock.setSystemTime(today);
@@ -68,7 +86,7 @@ test('answers over two days show on the progress screen: the days, the streak, t
 
   const [day1, day2] = [localDay(yesterday), localDay(today)];
   const grid = screen.getByRole('grid', { name: 'Days practised' });
-  await expect(grid.locator(`[data-date="${day1}"]`)).toHaveText(`${dayName(day1)}: 2 answers`);
+  await expect(grid.locator(`[data-date="${day1}"]`)).toHaveText(`${dayName(day1)}: 3 answers`);
   await expect(grid.locator(`[data-date="${day2}"]`)).toHaveText(`${dayName(day2)}: 2 answers`);
   await expect(grid.getByRole('gridcell', { name: /: \d+ answers?$/ })).toHaveCount(2);
   await expect(figure(screen, 'current-streak')).toHaveText('2 days');
@@ -80,9 +98,9 @@ test('answers over two days show on the progress screen: the days, the streak, t
   // Yesterday falls in last week when today is a Monday.
   const monday = new Intl.DateTimeFormat('en', { timeZone: TIME_ZONE, weekday: 'long' }).format(today) === 'Monday';
   await expect(figure(screen, 'words-known')).toHaveText('0');
-  await expect(figure(screen, 'this-week')).toHaveText(monday ? '2' : '4');
-  await expect(figure(screen, 'last-week')).toHaveText(monday ? '2' : '0');
-  await expect(figure(screen, 'right-this-week')).toHaveText(monday ? '100%' : '75%');
+  await expect(figure(screen, 'this-week')).toHaveText(monday ? '2' : '5');
+  await expect(figure(screen, 'last-week')).toHaveText(monday ? '3' : '0');
+  await expect(figure(screen, 'right-this-week')).toHaveText(monday ? '100%' : '80%');
 
   // The export holds every answer: a UTF-8 mark, the header, one line each; and the JSON.
   const [csvDownload] = await Promise.all([page.waitForEvent('download'), screen.locator('.export-csv').click()]);
@@ -91,7 +109,9 @@ test('answers over two days show on the progress screen: the days, the streak, t
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = csv.toString('utf8').slice(1).trimEnd().split('\r\n');
   expect(lines[0]).toBe('word,time,right,kind,run');
+  expect(lines[1]).toBe(`pastèque,${elsewhere.at},true,write,review`);
   expect(lines.slice(1).map((line) => line.split(',').slice(2).join(','))).toEqual([
+    'true,write,review',
     'true,word,exercise',
     'false,word,exercise',
     'true,image,exercise',
@@ -99,6 +119,7 @@ test('answers over two days show on the progress screen: the days, the streak, t
   ]);
   const [jsonDownload] = await Promise.all([page.waitForEvent('download'), screen.locator('.export-json').click()]);
   const json = JSON.parse(await readFile(await jsonDownload.path(), 'utf8')) as { answers: { word: string }[] };
+  expect(json.answers[0]).toEqual(elsewhere);
   expect(json.answers.map((answer) => answer.word)).toEqual(lines.slice(1).map((line) => line.split(',')[0]));
 
   // A category opens its chooser, as its card does.
@@ -122,6 +143,9 @@ test('the progress screen passes axe with the calendar and with the table, fits 
   await expect(screen.getByRole('grid')).toBeVisible();
 
   expect(await axeFindings(page, 'progress, calendar')).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  expect(await axeFindings(page, 'progress, calendar, dark')).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // From Back, Tab reaches the table switch, then one day of the calendar: today.
   const today = localDay(Date.now());
@@ -154,4 +178,6 @@ test('the progress screen passes axe with the calendar and with the table, fits 
   await expect(table.getByRole('row').last()).toContainText('2');
   expect(await scrollsSideways(page)).toBe(false);
   expect(await axeFindings(page, 'progress, table')).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  expect(await axeFindings(page, 'progress, table, dark')).toEqual([]);
 });
