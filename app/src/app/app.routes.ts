@@ -61,6 +61,11 @@ export const routes: Routes = [
     loadComponent: () => import('./test/test.page').then((m) => m.TestPage),
     canActivate: signedIn,
   },
+  {
+    path: 'progress',
+    loadComponent: () => import('./progress/progress.page').then((m) => m.ProgressPage),
+    canActivate: signedIn,
+  },
   // An address of no screen starts the app over, as every run starts, rather than a blank page.
   { path: '**', redirectTo: '/' },
 ];

@@ -120,6 +120,12 @@ export class TabsPage {
     this.run.started = true;
     // Before the dialogs open; a failed set-up leaves the shell to go on without push.
     if (this.platform.isMobile()) await this.fcm.initializeNotification().catch(() => undefined);
+    // The daily reminder follows the schedule from now on; its code is loaded on phones only.
+    if (this.platform.isMobile()) {
+      import('../shared/services/reminder.service')
+        .then(({ ReminderService }) => this.injector.get(ReminderService).start())
+        .catch((error: unknown) => console.error('The daily reminder could not start:', error));
+    }
     const reviewed = this.storage.get('appReviewed') !== null;
     const counter = Number(this.storage.get('counter') ?? 0) || 0;
     // Due at the 1st start-up on a device and every third one after, until the learner answers it.
