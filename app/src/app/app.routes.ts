@@ -66,6 +66,11 @@ export const routes: Routes = [
     loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage),
     canActivate: signedIn,
   },
+  {
+    path: 'progress',
+    loadComponent: () => import('./progress/progress.page').then((m) => m.ProgressPage),
+    canActivate: signedIn,
+  },
   // An address of no screen starts the app over, as every run starts, rather than a blank page.
   { path: '**', redirectTo: '/' },
 ];

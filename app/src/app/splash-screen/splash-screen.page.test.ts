@@ -4,7 +4,6 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { BackendError } from '../shared/platform/backend-http';
 import { type FakeDocumentDatabase, fakePorts } from '../shared/platform/testing/fakes';
-import { answerKeys } from '../shared/services/answer-log.service';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
 import { ModalService } from '../shared/services/modal.service';
@@ -159,22 +158,6 @@ describe('SplashScreenPage start-up', () => {
     expect(db.writes.map((w) => `${w.kind} ${w.collection}/${w.id}`)).toEqual(['set users/u1']);
     expect(auth.user?.email).toBe('a@example.org');
     expect(nav.navigateForward.mock.calls).toEqual([['/tabs/tab2']]);
-  });
-
-  it('sends what an earlier run left unsent once the exercises tab shows, never on the way to it', async () => {
-    const unsent = [['run1.1', 'cat', 0, 1, Date.parse('2027-01-02T10:00:00.000Z'), 0]];
-    const { accounts, answers, nav, page } = setUp({
-      stored: { [answerKeys('u1').unsent + 0]: JSON.stringify(unsent) },
-    });
-    accounts.account = { uid: 'u1', email: 'a@example.org' };
-    answers.token = 'u1:phone';
-
-    await page.start();
-    expect(nav.navigateForward.mock.calls).toEqual([['/tabs/tab2']]);
-    expect(answers.server.requests).toEqual([]);
-
-    TestBed.tick();
-    await vi.waitFor(() => expect(answers.server.answersOf('u1').map((a) => a.id)).toEqual(['run1.1']));
   });
 
   it('reads a kept account’s record beside the content, and writes a missing one only once the content is in', async () => {

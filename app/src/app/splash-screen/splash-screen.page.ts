@@ -24,7 +24,6 @@ import { Orientation } from '../shared/platform/orientation';
 import type { UserData } from '../shared/models/user';
 import type { Account } from '../shared/platform/accounts';
 import { BackendError } from '../shared/platform/backend-http';
-import { lazyService } from '../shared/platform/lazy-service';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import {
   CatalogueSyncFailure,
@@ -75,9 +74,6 @@ export class SplashScreenPage {
   private readonly router = inject(Router);
   // Render hooks of the application, not of this view, so that asking for one schedules a render.
   private readonly injector = inject(EnvironmentInjector);
-  private readonly answerLog = lazyService(() =>
-    import('../shared/services/answer-log.service').then((m) => m.AnswerLogService),
-  );
 
   readonly total = LOADING_STEPS;
   readonly assetLoaded = signal(0);
@@ -144,7 +140,6 @@ export class SplashScreenPage {
       } else {
         await this.util.goTo('login');
       }
-      this.keepAnswers();
     } catch (error) {
       if (error instanceof Superseded || run !== this.run) return;
       const failure = error instanceof StartFailure ? error : new StartFailure('content', error);
@@ -214,21 +209,6 @@ export class SplashScreenPage {
     this.translate.setFallbackLang('en');
     this.translate.addLangs(this.data.languages.map((language) => language.code));
     this.translate.use(this.data.currentLang);
-  }
-
-  /**
-   * The learner's answers (an earlier run's unsent ones, the other devices' new ones) are sent and
-   * read once the next screen shows, never on the way to it; the answer log then follows sign-ins.
-   */
-  private keepAnswers(): void {
-    afterNextRender(
-      () =>
-        void this.answerLog().then(
-          (log) => log.start(),
-          (error: unknown) => console.error('The answer log could not be loaded:', error),
-        ),
-      { injector: this.injector },
-    );
   }
 
   private rendered(): Promise<void> {

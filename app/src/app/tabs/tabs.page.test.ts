@@ -11,6 +11,7 @@ import { AuthenticationService } from '../shared/services/authentication.service
 import { DataService } from '../shared/services/data.service';
 import { FcmService } from '../shared/services/fcm.service';
 import { ModalService } from '../shared/services/modal.service';
+import { answerKeys } from '../shared/services/answer-log.service';
 import { TabsPage } from './tabs.page';
 
 /** Keeps the deep-link handler, to hand it links. */
@@ -18,6 +19,8 @@ class LinkingLifecycle {
   urlHandler: ((url: string) => void) | undefined;
 
   onBackButton(): void {}
+
+  onResume(): void {}
 
   exit(): void {}
 
@@ -89,6 +92,17 @@ function shell(
 }
 
 describe('TabsPage start-up', () => {
+  it('sends what an earlier run left unsent once the shell has rendered, never on the way to it', async () => {
+    const unsent = [['run1.1', 'cat', 0, 1, Date.parse('2027-01-02T10:00:00.000Z'), 0]];
+    const { answers, settle } = shell({ [answerKeys('u1').unsent + 0]: JSON.stringify(unsent) });
+    answers.token = 'u1:phone';
+    await settle();
+    expect(answers.server.requests).toEqual([]);
+
+    TestBed.tick();
+    await vi.waitFor(() => expect(answers.server.answersOf('u1').map((a) => a.id)).toEqual(['run1.1']));
+  });
+
   it('prompts for a review at counters 0, 3 and 6 only, and never once answered; counts the start', async () => {
     for (const counter of [undefined, '1', '2', '3', '4', '5', '6', '7']) {
       for (const reviewed of [undefined, 'false']) {

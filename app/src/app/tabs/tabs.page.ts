@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injectable, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injectable,
+  Injector,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -14,6 +22,7 @@ import { Analytics } from '../shared/platform/analytics';
 import { AppLifecycle } from '../shared/platform/app-lifecycle';
 import { KeyValueStorage } from '../shared/platform/key-value-storage';
 import { TrackingPermission } from '../shared/platform/tracking-permission';
+import { AnswerLogService } from '../shared/services/answer-log.service';
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { DataService } from '../shared/services/data.service';
 import { FcmService } from '../shared/services/fcm.service';
@@ -77,6 +86,7 @@ export class TabsPage {
   private readonly fcm = inject(FcmService);
   private readonly tracking = inject(TrackingPermission);
   private readonly run = inject(ShellRun);
+  private readonly injector = inject(Injector);
 
   private destroyed = false;
   private stopLinks: (() => void) | undefined;
@@ -89,6 +99,17 @@ export class TabsPage {
       this.stopLinks?.();
     });
     void this.init();
+    this.keepAnswers();
+  }
+
+  /**
+   * The learner's answers (an earlier run's unsent ones, the other devices' new ones) are sent and
+   * read once the signed-in area shows, never on the way to it; the answer log then follows sign-ins.
+   * Its code comes with the shell's: loaded on its own it would split the start-up's code into more
+   * files, each compressed apart (+2.3 kB raw, +3.8 kB brotli on the first screen, `ng build`).
+   */
+  private keepAnswers(): void {
+    afterNextRender(() => void this.injector.get(AnswerLogService).start(), { injector: this.injector });
   }
 
   async init(): Promise<void> {
@@ -99,6 +120,12 @@ export class TabsPage {
     this.run.started = true;
     // Before the dialogs open; a failed set-up leaves the shell to go on without push.
     if (this.platform.isMobile()) await this.fcm.initializeNotification().catch(() => undefined);
+    // The daily reminder follows the schedule from now on; its code is loaded on phones only.
+    if (this.platform.isMobile()) {
+      import('../shared/services/reminder.service')
+        .then(({ ReminderService }) => this.injector.get(ReminderService).start())
+        .catch((error: unknown) => console.error('The daily reminder could not start:', error));
+    }
     const reviewed = this.storage.get('appReviewed') !== null;
     const counter = Number(this.storage.get('counter') ?? 0) || 0;
     // Due at the 1st start-up on a device and every third one after, until the learner answers it.

@@ -102,4 +102,11 @@ describe('Tab4Page', () => {
     expect(haptics.impacts).toBe(1);
     expect(auth.isLoggedIn).toBe(true);
   });
+
+  it('the progress entry opens the progress screen', () => {
+    const { entry, steps } = tab();
+    expect(shownText(entry('progress'))).toBe('My progress Days practised, words known, your answers');
+    entry('progress').click();
+    expect(steps).toEqual(['goTo /progress']);
+  });
 });

@@ -15,6 +15,7 @@ import {
   informationCircleOutline,
   logOutOutline,
   mailOutline,
+  statsChartOutline,
   shareSocialOutline,
   shieldCheckmarkOutline,
   starOutline,
@@ -74,6 +75,13 @@ export class Tab4Page {
       header: 'words.account',
       rows: [
         { entry: 'email', icon: 'mail-outline', title: 'words.email', value: () => this.auth.user?.email ?? '' },
+        {
+          entry: 'progress',
+          icon: 'stats-chart-outline',
+          title: 'progress.title',
+          sentence: 'progress.subtitle',
+          action: () => void this.util.goTo('progress'),
+        },
         {
           entry: 'sign-out',
           icon: 'log-out-outline',
@@ -144,6 +152,7 @@ export class Tab4Page {
       informationCircleOutline,
       logOutOutline,
       mailOutline,
+      statsChartOutline,
       shareSocialOutline,
       shieldCheckmarkOutline,
       starOutline,

@@ -75,7 +75,7 @@ interface Said {
             <app-question-word [word]="word" [answers]="run().answers()" (answerEvent)="answered($event, word)" />
           }
           @case ('write') {
-            <app-question-write [word]="word" (answerEvent)="answered($event, word)" />
+            <app-question-write [word]="word" (answerEvent)="answered($event, word)" (missEvent)="run().onMiss()" />
           }
           @case ('sound') {
             <app-question-sound [word]="word" [answers]="run().answers()" (answerEvent)="answered($event, word)" />

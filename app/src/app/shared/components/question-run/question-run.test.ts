@@ -46,3 +46,30 @@ describe('a question run', () => {
     expect(sent()).toHaveLength(1);
   });
 });
+
+describe('a tile question in a run', () => {
+  it('keeps a full wrong spelling as the word’s wrong answer, then the mended one as right', () => {
+    vi.useFakeTimers();
+    learningSetUp([frenchWord('chat')], { alphabet: 'z', route: { type: 'write', category: 'things' } });
+    const fixture = TestBed.createComponent(ExercisePage);
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1);
+    fixture.detectChanges();
+    const press = (key: string) =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+    for (const key of 'chaz') press(key);
+    press('Backspace');
+    press('t');
+
+    const kept = TestBed.inject(AnswerLogService).answers();
+    expect(kept.map((a) => [a.word, a.kind, a.right])).toEqual([
+      ['chat', 'write', false],
+      ['chat', 'write', true],
+    ]);
+    // One run: the schedule counts the first try as the word's review.
+    expect(new Set(kept.map((a) => a.id.split('.')[0])).size).toBe(1);
+    expect(fixture.componentInstance.score()).toBe(1);
+    fixture.destroy();
+  });
+});

@@ -91,17 +91,28 @@ export abstract class QuestionRun {
 
   onAnswer(value: boolean): void {
     if (value) this.score.update((score) => score + 1);
-    const word = this.currentWord();
     // Kept before the marks show, so that an answer the learner saw marked is never lost.
-    if (word) {
-      this.recorder ??= this.answerLog.startRun(this.runKind);
-      this.recorder.record(word.word, this.view() as AnswerKind, value);
-    }
+    this.keep(value);
     this.later(ANSWERED_MS, () => {
       // Removes the view; the next question gets a new one.
       this.currentWord.set(null);
       this.later(BETWEEN_MS, () => this.nextWord());
     });
+  }
+
+  /**
+   * A tile question spelled wrong in full: the learner goes on to mend it, and the first try is
+   * what the word's memory learns from, so it is kept as a wrong answer.
+   */
+  onMiss(): void {
+    this.keep(false);
+  }
+
+  private keep(right: boolean): void {
+    const word = this.currentWord();
+    if (!word) return;
+    this.recorder ??= this.answerLog.startRun(this.runKind);
+    this.recorder.record(word.word, this.view() as AnswerKind, right);
   }
 
   nextWord(): void {

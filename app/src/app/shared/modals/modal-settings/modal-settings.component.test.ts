@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import type { UserData } from '../../models/user';
+import { LocalNotices } from '../../platform/local-notifications';
+import { FakeLocalNotices } from '../../platform/testing/reminder-fakes';
 import { shownText, tabSetUp } from '../../platform/testing/tab-fakes';
 import { AudioService } from '../../services/audio.service';
 import { UtilService } from '../../services/util.service';
@@ -126,5 +128,61 @@ describe('ModalSettingsComponent', () => {
     expect(rows()).toEqual(['Son: Oui', 'Vibration: Oui', 'Notifs: Oui', 'Langue: /assets/icons/flags/fr.png']);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent).toBe('Réglages');
     expect(written()).toEqual([{ id: 'u1', settings: { lang: 'fr' } }]);
+  });
+});
+
+describe('ModalSettingsComponent, the daily reminder', () => {
+  function phoneDialog(platform: 'android' | 'web' = 'android') {
+    const notices = new FakeLocalNotices();
+    TestBed.configureTestingModule({ providers: [{ provide: LocalNotices, useValue: notices }] });
+    const ports = tabSetUp();
+    ports.device.platform = platform;
+    const fixture = TestBed.createComponent(ModalSettingsComponent);
+    fixture.detectChanges();
+    const screen = fixture.nativeElement as HTMLElement;
+    const row = (name: string) => screen.querySelector<HTMLElement>(`[data-row="${name}"]`);
+    const settle = async () => {
+      await fixture.whenStable();
+      fixture.detectChanges();
+    };
+    return { ...ports, notices, fixture, row, settle };
+  }
+
+  it('is not offered in a browser', () => {
+    const { row } = phoneDialog('web');
+    expect(row('reminder')).toBeNull();
+  });
+
+  it('on a phone is off by default; turned on, it offers 19:00, keeps a new time on the device, and turns off again', async () => {
+    const { row, settle, storage } = phoneDialog();
+    expect(shownText(row('reminder')!.querySelector('ion-note'))).toBe('Off');
+    expect(row('reminder-time')).toBeNull();
+
+    row('reminder')!.click();
+    await settle();
+    expect(shownText(row('reminder')!.querySelector('ion-note'))).toBe('On');
+    const input = row('reminder-time')!.querySelector('input')!;
+    expect(input.value).toBe('19:00');
+
+    input.value = '07:15';
+    input.dispatchEvent(new Event('change'));
+    await settle();
+    expect(storage.values.get('reminder.u1')).toBe('07:15');
+
+    row('reminder')!.click();
+    await settle();
+    expect(storage.values.has('reminder.u1')).toBe(false);
+    expect(row('reminder-time')).toBeNull();
+  });
+
+  it('says so and stays off when the phone refuses notifications', async () => {
+    const { row, settle, notices } = phoneDialog();
+    notices.permission = 'denied';
+    row('reminder')!.click();
+    await settle();
+    expect(shownText(row('reminder')!.querySelector('ion-note'))).toBe('Off');
+    expect(shownText(row('reminder')!.querySelector('.refused'))).toBe(
+      "Notifications for this app are turned off in the phone's settings.",
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -6,12 +6,20 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { language, notificationsOutline, phonePortraitOutline, volumeHighOutline } from 'ionicons/icons';
+import {
+  alarmOutline,
+  language,
+  notificationsOutline,
+  phonePortraitOutline,
+  timeOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
 import { type Settings, type Switch, isOn } from '../../models/settings';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
+import { DEFAULT_REMINDER_TIME, ReminderService } from '../../services/reminder.service';
 import { UtilService } from '../../services/util.service';
 import { languageName } from '../../utils/language-name';
 import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
@@ -28,6 +36,7 @@ export class ModalSettingsComponent {
   private readonly auth = inject(AuthenticationService);
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
+  protected readonly reminders = inject(ReminderService);
 
   protected readonly switches: { field: Switch; icon: string; key: string }[] = [
     { field: 'sound', icon: 'volume-high-outline', key: 'modals.settings.sound' },
@@ -38,9 +47,13 @@ export class ModalSettingsComponent {
   readonly flag = computed(() => this.util.getIconFlag(`${this.data.currentLang}.png`));
   /** The flag names the language in use, in that language. */
   readonly languageName = computed(() => languageName(this.data.currentLang));
+  /** Only phones can remind; the setting is kept on the device, not in the learner's record. */
+  readonly reminderShown = this.reminders.available();
+  /** The system refused notifications when the learner turned the reminder on. */
+  readonly reminderRefused = signal(false);
 
   constructor() {
-    addIcons({ language, notificationsOutline, phonePortraitOutline, volumeHighOutline });
+    addIcons({ alarmOutline, language, notificationsOutline, phonePortraitOutline, timeOutline, volumeHighOutline });
   }
 
   isOn(field: Switch): boolean {
@@ -52,6 +65,17 @@ export class ModalSettingsComponent {
     if (!settings) return;
     settings[field] = !settings[field];
     void this.auth.updateUserDataRemote();
+  }
+
+  async toggleReminder(): Promise<void> {
+    const on = this.reminders.time() !== null;
+    const done = await this.reminders.setTime(on ? null : DEFAULT_REMINDER_TIME);
+    this.reminderRefused.set(!on && !done);
+  }
+
+  /** An emptied field keeps the time the reminder had. */
+  changeReminderTime(time: string): void {
+    if (time) void this.reminders.setTime(time);
   }
 
   changeLanguage(): void {

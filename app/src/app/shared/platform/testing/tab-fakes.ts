@@ -10,7 +10,7 @@ import { User, type UserData } from '../../models/user';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
 import { ModalService } from '../../services/modal.service';
-import { ShareSheet, type ShareRequest } from '../share-sheet';
+import { type ExportFile, ShareSheet, type ShareRequest } from '../share-sheet';
 import { fakePorts } from './fakes';
 
 export class FakeShareSheet {
@@ -19,6 +19,13 @@ export class FakeShareSheet {
 
   async share(request: ShareRequest): Promise<void> {
     this.requests.push(request);
+    if (this.failure) throw this.failure;
+  }
+
+  readonly files: { file: ExportFile; dialogTitle: string }[] = [];
+
+  async exportFile(file: ExportFile, dialogTitle: string): Promise<void> {
+    this.files.push({ file, dialogTitle });
     if (this.failure) throw this.failure;
   }
 }

@@ -1,28 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
-import { provideRouter, type RouterStateSnapshot } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { learningSetUp } from './shared/platform/testing/learning-fakes';
 import type { Test } from './shared/models/content';
-import { ScreenTitleStrategy } from './screen-title';
+import { ScreenNames } from './screen-names';
 
 function titles() {
-  TestBed.configureTestingModule({ providers: [provideRouter([])] });
   const ports = learningSetUp([]);
   ports.data.tests = [{ name: 'first-steps', word: 'First steps' } as Test];
   const translate = TestBed.inject(TranslateService);
-  const strategy = TestBed.inject(ScreenTitleStrategy);
+  const names = TestBed.inject(ScreenNames);
   const title = TestBed.inject(Title);
   const show = (url: string) => {
-    strategy.updateTitle({ url } as RouterStateSnapshot);
+    names.name(url);
     return title.getTitle();
   };
   return { ...ports, translate, show };
 }
 
-describe('ScreenTitleStrategy', () => {
+describe('ScreenNames', () => {
   it.each([
     ['/splash-screen', 'Vocab'],
     ['/login', 'Sign in · Vocab'],
