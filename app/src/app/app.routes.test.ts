@@ -37,9 +37,9 @@ function setUp({ record = false, languages = true } = {}) {
 
 // The first route into a screen loads and compiles its code, seconds of work on a busy machine.
 describe('route table', { timeout: 30_000 }, () => {
-  // The exercises tab's review card loads the schedule and the answers' store when it is drawn;
-  // loaded once here, no test ends with them on their way.
-  beforeAll(() => Promise.all([import('./review/review-words'), import('./shared/services/answer-log.service')]));
+  // The exercises tab's review card loads the schedule when it is drawn; loaded once here, no
+  // test ends with it on its way.
+  beforeAll(() => import('./review/review-words'));
 
   it('opens the splash screen from the empty path', async () => {
     setUp();

@@ -1,36 +1,22 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  type Signal,
-  computed,
-  effect,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ClickMeDirective } from '../../shared/directive/click-me.directive';
-import { lazyService } from '../../shared/platform/lazy-service';
-import type { KeptAnswer } from '../../shared/models/kept-answer';
+import { AnswerLogService } from '../../shared/services/answer-log.service';
 import { DataService } from '../../shared/services/data.service';
 import { UtilService } from '../../shared/services/util.service';
 import type { ReviewMode, ReviewSummary } from '../../review/review-words';
 
-/** What the card needs that is no part of the first screen's code: the schedule and the answers. */
-interface Loaded {
-  review: typeof import('../../review/review-words');
-  answers: Signal<readonly KeptAnswer[]>;
-}
+type ReviewWords = typeof import('../../review/review-words');
 
 /** A timer's longest delay; a longer one would fire at once. */
 const LONGEST_DELAY_MS = 2 ** 31 - 1;
 
 /**
  * The review card above the categories: how many words are due now and the run over them, the
- * round of the learner's mistakes, and the way to the progress screen. The schedule and the
- * answers' store are loaded once the card is drawn, never with the first screen's code.
+ * round of the learner's mistakes, and the way to the progress screen. The schedule is loaded
+ * once the card is drawn, never with the first screen's code.
  */
 @Component({
   selector: 'app-review-card',
@@ -122,24 +108,22 @@ const LONGEST_DELAY_MS = 2 ** 31 - 1;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReviewCardComponent {
-  private readonly answerLog = lazyService(() =>
-    import('../../shared/services/answer-log.service').then((m) => m.AnswerLogService),
-  );
+  private readonly answerLog = inject(AnswerLogService);
   private readonly data = inject(DataService);
   private readonly util = inject(UtilService);
 
-  /** Their code: on its way, here, or not to be had (null). */
-  private readonly loaded = signal<Loaded | null | undefined>(undefined);
-  protected readonly failed = computed(() => this.loaded() === null);
+  /** The schedule's code: on its way, here, or not to be had (null). */
+  private readonly review = signal<ReviewWords | null | undefined>(undefined);
+  protected readonly failed = computed(() => this.review() === null);
   /** Bumped when a word comes due, so that the figures are taken again at that time. */
   private readonly tick = signal(0);
 
   /** From the answers the device holds: no request of its own. Undefined until the code is here. */
   readonly summary = computed<ReviewSummary | undefined>(() => {
-    const loaded = this.loaded();
-    if (!loaded) return undefined;
+    const review = this.review();
+    if (!review) return undefined;
     this.tick();
-    return loaded.review.reviewSummary(loaded.answers(), this.data.words, Date.now());
+    return review.reviewSummary(this.answerLog.answers(), this.data.words, Date.now());
   });
 
   protected readonly dueCount = computed(() => this.summary()?.due ?? 0);
@@ -170,12 +154,12 @@ export class ReviewCardComponent {
     });
   }
 
-  /** Loads the schedule's and the answers' code; a failed load is tried again only at the learner's request. */
+  /** Loads the schedule's code; a failed load is tried again only at the learner's request. */
   load(): void {
-    this.loaded.set(undefined);
-    Promise.all([import('../../review/review-words'), this.answerLog()]).then(
-      ([review, log]) => this.loaded.set({ review, answers: log.answers }),
-      () => this.loaded.set(null),
+    this.review.set(undefined);
+    import('../../review/review-words').then(
+      (review) => this.review.set(review),
+      () => this.review.set(null),
     );
   }
 

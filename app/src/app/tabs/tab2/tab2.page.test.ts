@@ -30,11 +30,8 @@ function tab(categories: Category[], lang = 'en') {
 }
 
 describe('Tab2Page', () => {
-  // The review card loads the schedule and the answers' store when it is drawn; loaded once here, no
-  // test ends with them on their way.
-  beforeAll(() =>
-    Promise.all([import('../../review/review-words'), import('../../shared/services/answer-log.service')]),
-  );
+  // The review card loads the schedule when it is drawn; loaded once here, no test ends with it on its way.
+  beforeAll(() => import('../../review/review-words'));
 
   it('shows one card per category, in the catalogue order, with both titles and the default picture', () => {
     const { cards, screen, analytics } = tab([
