@@ -56,6 +56,8 @@ async function fruitsRun(page: Page, picks: [boolean, boolean] | [boolean]): Pro
   if (picks.length === 2) await exercise.finishButton().click();
   else await exercise.screen.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  // The screen has finished leaving, so that the next run's screen is the only one.
+  await expect(exercise.screen).toHaveCount(0);
 }
 
 /** The answers requests fail as they do without a connection; the rest of the app stays reachable. */
