@@ -37,6 +37,10 @@ function setUp({ record = false, languages = true } = {}) {
 
 // The first route into a screen loads and compiles its code, seconds of work on a busy machine.
 describe('route table', { timeout: 30_000 }, () => {
+  // The exercises tab's review card loads the schedule when it is drawn; loaded once here, no
+  // test ends with it on its way.
+  beforeAll(() => import('./review/review-words'));
+
   it('opens the splash screen from the empty path', async () => {
     setUp();
     const harness = await RouterTestingHarness.create('');
@@ -69,6 +73,9 @@ describe('route table', { timeout: 30_000 }, () => {
     ['/login', { record: true }, '/tabs/tab2'],
     ['/sign-up', { record: false }, '/sign-up'],
     ['/forgot-password', { record: false, languages: false }, '/splash-screen'],
+    // Nothing to review for a learner who never answered: back to the exercises.
+    ['/review/due', { record: true }, '/tabs/tab2'],
+    ['/review/mistakes', { record: false }, '/splash-screen'],
   ])('sends %s with %o to %s', async (path, held, landing) => {
     setUp(held);
     const router = TestBed.inject(Router);

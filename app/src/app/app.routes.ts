@@ -62,6 +62,11 @@ export const routes: Routes = [
     canActivate: signedIn,
   },
   {
+    path: 'review/:mode',
+    loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage),
+    canActivate: signedIn,
+  },
+  {
     path: 'progress',
     loadComponent: () => import('./progress/progress.page').then((m) => m.ProgressPage),
     canActivate: signedIn,

@@ -30,6 +30,9 @@ function tab(categories: Category[], lang = 'en') {
 }
 
 describe('Tab2Page', () => {
+  // The review card loads the schedule when it is drawn; loaded once here, no test ends with it on its way.
+  beforeAll(() => import('../../review/review-words'));
+
   it('shows one card per category, in the catalogue order, with both titles and the default picture', () => {
     const { cards, screen, analytics } = tab([
       category('animals', { en: 'Animals', fr: 'Animaux' }),

@@ -15,8 +15,12 @@ import { Analytics } from '../../shared/platform/analytics';
 import { DataService } from '../../shared/services/data.service';
 import { ModalService } from '../../shared/services/modal.service';
 import { TabToolbarComponent } from '../shared/tab-toolbar.component';
+import { ReviewCardComponent } from './review-card.component';
 
-/** The exercises tab: one card per category of the catalogue, each opening the question-type chooser. */
+/**
+ * The exercises tab: the review card, then one card per category of the catalogue, each opening
+ * the question-type chooser.
+ */
 @Component({
   selector: 'app-tab2',
   imports: [
@@ -32,6 +36,7 @@ import { TabToolbarComponent } from '../shared/tab-toolbar.component';
     DefaultPictureDirective,
     TargetLangDirective,
     TabToolbarComponent,
+    ReviewCardComponent,
   ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
