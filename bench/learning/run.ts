@@ -28,6 +28,8 @@ const WORDS = Number(process.env.BENCH_WORDS ?? '1000');
 // schedule would reach if no right answer were a guess.
 const GUESS = Number(process.env.BENCH_GUESS ?? '0.25');
 const MODELS: MemoryModel[] = ['fsrs', 'exponential'];
+// The arms to run, separated by commas (all by default).
+const ONLY = (process.env.BENCH_ARMS ?? '').split(',').filter(Boolean);
 // Other schedules to compare with the app's, as `label=target:guess` separated by commas.
 const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
   .split(',')
@@ -83,7 +85,9 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 const ratio = ([sum, count]: [number, number]) => (count ? sum / count : NaN);
 
 async function main(): Promise<void> {
-  const arms: { label: string; arm: Arm; options?: ScheduleOptions }[] = ARMS.map((arm) => ({ label: arm, arm }));
+  const arms: { label: string; arm: Arm; options?: ScheduleOptions }[] = ARMS.filter(
+    (arm) => ONLY.length === 0 || ONLY.includes(arm),
+  ).map((arm) => ({ label: arm, arm }));
   for (const { label, options } of VARIANTS) arms.push({ label: `app ${label}`, arm: 'app', options });
   const jobs: Job[] = [];
   for (const model of MODELS)
@@ -110,6 +114,8 @@ async function main(): Promise<void> {
     ...CHECKPOINTS.map((day) => `words d${day}`),
     'recall at review',
     'spaced ≥1 day',
+    'after new/lapse',
+    'their share of shortfall',
     'model said',
     'repeats/word',
     'in review runs',
@@ -123,6 +129,7 @@ async function main(): Promise<void> {
       const sum = (pick: (f: Figures) => [number, number]) =>
         mine.map(pick).reduce<[number, number]>((a, b) => [a[0] + b[0], a[1] + b[1]], [0, 0]);
       const reviews = sum((f) => f.reviewRecall);
+      const fresh = sum((f) => f.freshRecall);
       rows.push([
         model,
         label,
@@ -130,6 +137,10 @@ async function main(): Promise<void> {
         ...CHECKPOINTS.map((_, i) => mean(mine.map((f) => f.recalled[i]!)).toFixed(0)),
         ratio(reviews).toFixed(3),
         ratio(sum((f) => f.spacedRecall)).toFixed(3),
+        reviews[1] ? `${ratio(fresh).toFixed(3)} (${((100 * fresh[1]) / reviews[1]).toFixed(0)} %)` : '',
+        reviews[1]
+          ? `${((100 * (target * fresh[1] - fresh[0])) / (target * reviews[1] - reviews[0])).toFixed(0)} %`
+          : '',
         label.startsWith('app') ? ratio([sum((f) => [f.reviewPredicted, 0])[0], reviews[1]]).toFixed(3) : '',
         (mean(mine.map((f) => f.repeats)) / mean(mine.map((f) => f.wordsMet))).toFixed(1),
         reviews[1] ? (reviews[1] / LEARNERS / mean(mine.map((f) => f.wordsMet))).toFixed(1) : '',

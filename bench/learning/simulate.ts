@@ -32,6 +32,8 @@ export interface Figures {
   reviewPredicted: number;
   /** True recall (sum, count) at the reviews of words whose interval was at least a day. */
   spacedRecall: [number, number];
+  /** True recall (sum, count) at the first review after a word's first meeting or a lapse. */
+  freshRecall: [number, number];
   /** Answers to words already met, and words met, over the year. */
   repeats: number;
   wordsMet: number;
@@ -65,11 +67,13 @@ export function simulate(
     reviewRecall: [0, 0],
     reviewPredicted: 0,
     spacedRecall: [0, 0],
+    freshRecall: [0, 0],
     repeats: 0,
     wordsMet: 0,
   };
   const answers: KeptAnswer[] = [];
   const met = new Set<string>();
+  const lastRight = new Map<string, boolean>();
   let clock = START;
   let remaining = 0;
   let runs = 0;
@@ -85,7 +89,12 @@ export function simulate(
     if (runKind === 'review') {
       figures.reviewRecall[0] += r;
       figures.reviewRecall[1] += 1;
+      if (!lastRight.get(word)) {
+        figures.freshRecall[0] += r;
+        figures.freshRecall[1] += 1;
+      }
     }
+    lastRight.set(word, right);
     clock += SECONDS_PER_QUESTION * 1000;
     remaining -= 1;
     return right;
