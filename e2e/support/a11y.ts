@@ -11,6 +11,10 @@ export async function axeFindings(page: Page, where: string): Promise<string[]> 
       .getAnimations()
       .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
+  // A screen that has finished sliding away may still be drawn over the new one for a moment.
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1,
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -59,10 +59,17 @@ export class AppComponent implements OnInit {
     };
     const onPointer = (): void => root.classList.remove('keyboard-used');
     const onDismiss = (): void => void setTimeout(() => recoverFocus(this.document));
+    // A dialog gives the focus back to its opener when it has gone; when the opener's screen has
+    // meanwhile slid away, the browser drops the focus to the page a moment later.
+    const onFocusOut = (event: FocusEvent): void => {
+      if (event.relatedTarget === null) onDismiss();
+    };
     this.document.addEventListener('keydown', onKey, true);
     this.document.addEventListener('pointerdown', onPointer, true);
     this.document.addEventListener('ionModalDidDismiss', onDismiss, true);
+    this.document.addEventListener('focusout', onFocusOut, true);
     this.destroyRef.onDestroy(() => {
+      this.document.removeEventListener('focusout', onFocusOut, true);
       this.document.removeEventListener('keydown', onKey, true);
       this.document.removeEventListener('pointerdown', onPointer, true);
       this.document.removeEventListener('ionModalDidDismiss', onDismiss, true);
