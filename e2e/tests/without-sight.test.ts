@@ -128,7 +128,13 @@ test.describe('without sight, in English', () => {
       const answer = frenchOf(meaning);
       expect(await listen(page, view.getByRole('button', { name: 'Play the word again' }))).toBe(answer);
       const letters = view.getByRole('group', { name: 'Letters' });
-      for (const letter of answer) await letters.getByRole('button', { name: letter, exact: true }).first().click();
+      const slots = view.getByRole('group', { name: 'Answer' });
+      // Each letter once the last one shows in its slot, so that a click never lands on the tile just used.
+      for (const [placed, letter] of [...answer].entries()) {
+        await letters.getByRole('button', { name: letter, exact: true }).first().click();
+        const left = answer.length - placed - 1;
+        if (left > 0) await expect(slots.getByRole('button', { name: 'Empty' })).toHaveCount(left);
+      }
     });
   });
 

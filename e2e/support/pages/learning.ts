@@ -96,7 +96,13 @@ export class ExerciseScreen {
       await answer.getByRole('button', { name: slip, exact: true }).click();
       await expect(answer.getByRole('button', { name: 'Empty' })).toHaveCount(title.length);
     }
-    for (const letter of title) await letters.getByRole('button', { name: letter, exact: true }).first().click();
+    // Each letter once the last one shows in its slot: a click resolved before the tiles are drawn
+    // again would land on the tile just used, which is disabled for good.
+    for (const [placed, letter] of [...title].entries()) {
+      await letters.getByRole('button', { name: letter, exact: true }).first().click();
+      const left = title.length - placed - 1;
+      if (left > 0) await expect(answer.getByRole('button', { name: 'Empty' })).toHaveCount(left);
+    }
   }
 
   finishButton(): Locator {
