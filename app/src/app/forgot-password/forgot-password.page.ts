@@ -5,7 +5,7 @@ import { type AccountField, SignInFrameComponent } from '../shared/components/si
 import { AuthenticationService } from '../shared/services/authentication.service';
 import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf, refusedField } from '../shared/utils/sign-in-messages';
+import { errorPlaceOf, messageOf } from '../shared/utils/sign-in-messages';
 
 /** Asks the accounts service for a password-reset e-mail; the address is checked there, not here. */
 @Component({
@@ -40,7 +40,7 @@ export class ForgotPasswordPage {
       await this.auth.passwordRecover(this.email());
     } catch (refusal) {
       await this.loader.hide();
-      (refusedField(refusal) === 'email' ? this.emailError : this.formError).set(messageOf(refusal, this.translate));
+      errorPlaceOf(refusal, { email: this.emailError, form: this.formError }).set(messageOf(refusal, this.translate));
       this.frame().focusFirstError();
       return;
     }

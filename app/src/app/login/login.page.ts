@@ -17,7 +17,7 @@ import { AuthenticationService, type SignInResult } from '../shared/services/aut
 import { LoaderService } from '../shared/services/loader.service';
 import { PlatformService } from '../shared/services/platform.service';
 import { UtilService } from '../shared/services/util.service';
-import { messageOf, recordFailureKey, refusedField } from '../shared/utils/sign-in-messages';
+import { errorPlaceOf, messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
@@ -84,9 +84,8 @@ export class LoginPage {
       result = await this.auth.signIn(this.email(), this.password());
     } catch (refusal) {
       await this.loader.hide();
-      const message = messageOf(refusal, this.translate);
-      const field = refusedField(refusal);
-      (field === 'email' ? this.emailError : field === 'password' ? this.passwordError : this.formError).set(message);
+      const places = { email: this.emailError, password: this.passwordError, form: this.formError };
+      errorPlaceOf(refusal, places).set(messageOf(refusal, this.translate));
       this.frame().focusFirstError();
       return;
     }

@@ -8,7 +8,7 @@ import { AuthenticationService } from '../shared/services/authentication.service
 import { DataService } from '../shared/services/data.service';
 import { LoaderService } from '../shared/services/loader.service';
 import { UtilService } from '../shared/services/util.service';
-import { MIN_PASSWORD_LENGTH, messageOf, recordFailureKey, refusedField } from '../shared/utils/sign-in-messages';
+import { MIN_PASSWORD_LENGTH, errorPlaceOf, messageOf, recordFailureKey } from '../shared/utils/sign-in-messages';
 
 /** Creates an e-mail account and its learner record, then opens the exercises tab. */
 @Component({
@@ -82,10 +82,8 @@ export class SignUpPage {
       ({ user: account } = await this.auth.registerUser(this.email(), this.password()));
     } catch (refusal) {
       await this.loader.hide();
-      const field = refusedField(refusal);
-      (field === 'email' ? this.emailError : field === 'password' ? this.passwordError : this.formError).set(
-        messageOf(refusal, this.translate),
-      );
+      const places = { email: this.emailError, password: this.passwordError, form: this.formError };
+      errorPlaceOf(refusal, places).set(messageOf(refusal, this.translate));
       this.frame().focusFirstError();
       return;
     }

@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import { type TranslateService, getValue } from '@ngx-translate/core';
 
 import { BackendError, RequestTimeout } from '../platform/backend-http';
@@ -55,6 +56,17 @@ const FIELD_OF_CODE: Readonly<Record<string, RefusedField>> = {
 };
 
 /** Which field a failed request's error is shown under; none for what no field can mend. */
-export function refusedField(error: unknown): RefusedField | null {
+function refusedField(error: unknown): RefusedField | null {
   return error instanceof BackendError && error.code ? (FIELD_OF_CODE[error.code] ?? null) : null;
+}
+
+/** Where a screen shows its errors: under a field, or for the form as a whole. */
+export type ErrorPlaces = Partial<Record<RefusedField, WritableSignal<string | null>>> & {
+  form: WritableSignal<string | null>;
+};
+
+/** Where a refusal is shown: under the field it is about, else (or on a screen without that field) for the form. */
+export function errorPlaceOf(error: unknown, places: ErrorPlaces): WritableSignal<string | null> {
+  const field = refusedField(error);
+  return (field && places[field]) || places.form;
 }
