@@ -24,7 +24,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'cli', 'start.ts')],
+    [
+      '--import',
+      'tsx',
+      '--import',
+      join(repoRoot, 'e2e', 'support', 'exit-with-parent.mjs'),
+      join(repoRoot, 'server', 'src', 'cli', 'start.ts'),
+    ],
     {
       cwd: join(repoRoot, 'server'),
       env: {
@@ -41,7 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         LOG_LEVEL: 'warn',
         ...env,
       },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['pipe', 'inherit', 'inherit'],
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
