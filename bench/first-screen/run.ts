@@ -131,6 +131,12 @@ function list(label: string, loads: Load[]): void {
   for (const s of [...chosen.scripts].sort((a, b) => b.encoded - a.encoded)) {
     console.log(`  ${basename(new URL(s.url).pathname).padEnd(28)} ${kB(s.raw)} ${kB(s.encoded)}`);
   }
+  // A script asked for about when the screen shows is counted in some rounds only.
+  const name = (s: Script) => basename(new URL(s.url).pathname);
+  const counts = new Map<string, number>();
+  for (const load of loads) for (const s of load.scripts) counts.set(name(s), (counts.get(name(s)) ?? 0) + 1);
+  const some = [...counts].filter(([, n]) => n < loads.length);
+  if (some.length > 0) console.log(`  (in some rounds only: ${some.map(([file, n]) => `${file} ${n}×`).join(', ')})`);
   const other = chosen.scripts.filter((s) => s.encoding !== 'br');
   if (other.length > 0)
     console.log(`  (not brotli: ${other.map((s) => `${basename(s.url)} ${s.encoding}`).join(', ')})`);
