@@ -54,6 +54,20 @@ test.describe('with the connection gone before the background code has loaded', 
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
   });
 
+  test('a lost connection still opens the no-connection dialog, which a restart leaves', async ({ page, context }) => {
+    await signInScreenBeforeBackgroundCode(page);
+    const dialogs = page.getByRole('heading', { name: 'No internet connection' });
+
+    await context.setOffline(true);
+    await expect(dialogs).toHaveCount(1);
+    await expect(page.getByText("Please restart the app, you don't have internet connection")).toBeVisible();
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(dialogs).toHaveCount(0);
+  });
+
   test('a screen whose code cannot be loaded says so, and opens at a later tap', async ({ page }) => {
     const accounts = new AccountScreens(page);
     await signInScreenBeforeBackgroundCode(page);

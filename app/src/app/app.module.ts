@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   Injector,
   NgModule,
@@ -38,7 +37,6 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
     // Start-up loads only the first screen; the others follow in the background.
     provideRouter(routes, withPreloading(PreloadScreensAndDialogs)),
     { provide: TitleStrategy, useExisting: ScreenTitleStrategy },
-    provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateLoader(CustomTranslateLoader),
       missingTranslationHandler: provideMissingTranslationHandler(PackagedEnglishHandler),

@@ -47,8 +47,8 @@ export class StartUpSettled {
 }
 
 /**
- * Every other screen is loaded in the background, and so are the dialogs, the notices and the
- * loading indicator: start-up carries none of them.
+ * Every other screen is loaded in the background, and so are the dialogs, the notices, the
+ * loading indicator and the sign-in screens' icons: start-up carries none of them.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadScreensAndDialogs implements PreloadingStrategy {
@@ -64,6 +64,8 @@ export class PreloadScreensAndDialogs implements PreloadingStrategy {
           this.started = true;
           // A unit that failed to load is loaded again at its first use.
           for (const unit of this.others) unit.preload().catch(() => undefined);
+          // The sign-in screens' icons, which their buttons ask for once drawn.
+          import('./shared/components/sign-in-frame/sign-in-icons').catch(() => undefined);
         }
         return this.screens.preload(route, load);
       }),

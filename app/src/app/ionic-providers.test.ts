@@ -4,6 +4,7 @@ import { Config } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { IONIC_CONFIG, provideIonic } from './ionic-providers';
+import { lazyService } from './shared/platform/lazy-service';
 
 // Ionic's first dialog of a test file takes a while to load and draw on a busy machine.
 const DRAWN = { timeout: 15_000 };
@@ -47,7 +48,9 @@ describe('provideIonic', { timeout: 40_000 }, () => {
   it('opens a dialog with its parameters as inputs and settles with its answer as it begins to close', async () => {
     await started({ ...IONIC_CONFIG, animated: false });
 
-    const dialog = await TestBed.inject(ModalController).create({
+    // As the app's dialogs get it: provided by no one, loaded at the first dialog.
+    const modals = await TestBed.runInInjectionContext(() => lazyService(async () => ModalController))();
+    const dialog = await modals.create({
       component: ProbeDialog,
       componentProps: { word: 'apple' },
     });

@@ -1,7 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /** The app's settings for Ionic. */
@@ -21,8 +20,9 @@ export const IONIC_CONFIG = {
 type IonicProviderConfig = IonicConfig & { useSetInputAPI?: boolean };
 
 /**
- * A copy of Ionic's `provideIonicAngular`, less the popover controller: the app opens no popover,
- * and that provider alone would bring the popover's code into every start. Being a copy, it does
+ * A copy of Ionic's `provideIonicAngular`, less the popover and dialog controllers: the app opens
+ * no popover, and its dialogs' controller comes with their code (see ModalService); either
+ * provider here would bring that code into every start. Being a copy, it does
  * not follow Ionic's changes by itself; its test fails where an upgrade changes what it must do.
  */
 export function provideIonic(config: IonicProviderConfig = {}): EnvironmentProviders {
@@ -35,6 +35,5 @@ export function provideIonic(config: IonicProviderConfig = {}): EnvironmentProvi
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logoApple, logoGoogle } from 'ionicons/icons';
 
 import { type AccountField, SignInFrameComponent } from '../shared/components/sign-in-frame/sign-in-frame.component';
+import { SignInIconDirective } from '../shared/components/sign-in-frame/sign-in-icon.directive';
 import { ClickMeDirective } from '../shared/directive/click-me.directive';
 import {
   NO_PROVIDERS,
@@ -22,7 +20,7 @@ import { errorPlaceOf, messageOf, recordFailureKey } from '../shared/utils/sign-
 /** Signs a learner in with e-mail and password, Google or Apple, and installs the learner record. */
 @Component({
   selector: 'app-login',
-  imports: [IonButton, IonIcon, TranslatePipe, ClickMeDirective, SignInFrameComponent],
+  imports: [IonButton, TranslatePipe, ClickMeDirective, SignInFrameComponent, SignInIconDirective],
   templateUrl: './login.page.html',
   styleUrl: '../shared/styles/sign-in-screens.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,7 +58,6 @@ export class LoginPage {
   readonly showApple = computed(() => this.providers().apple && !this.platform.isAndroid());
 
   constructor() {
-    addIcons({ logoApple, logoGoogle });
     void inject(SignInProviders)
       .available()
       .then((providers) => this.providers.set(providers));

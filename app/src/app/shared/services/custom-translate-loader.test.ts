@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 
@@ -24,7 +23,6 @@ function hosts(answers: Record<string, Answer>) {
       return new Response(answer[1], { status: answer[0], headers: { 'content-type': 'application/json' } });
     }),
   );
-  TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
   const loader = TestBed.inject(CustomTranslateLoader);
   // Every value delivered, once the loader has completed.
   const load = (lang: string) => firstValueFrom(loader.getTranslation(lang).pipe(toArray()));

@@ -1,10 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, type TranslationObject, isDict } from '@ngx-translate/core';
-import { type Observable, catchError, map, of, timeout } from 'rxjs';
+import { type Observable, catchError, defer, of } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
-import { REQUEST_TIMEOUT_MS } from '../platform/backend-http';
+import { JsonFiles } from '../platform/json-files';
 import { Utils } from '../utils/utils';
 import { PACKAGED_ENGLISH } from './packaged-english';
 
@@ -16,8 +15,7 @@ import { PACKAGED_ENGLISH } from './packaged-english';
  */
 @Injectable({ providedIn: 'root' })
 export class CustomTranslateLoader implements TranslateLoader {
-  private readonly http = inject(HttpClient);
-  private readonly timeoutMs = inject(REQUEST_TIMEOUT_MS);
+  private readonly files = inject(JsonFiles);
 
   getTranslation(lang: string): Observable<TranslationObject> {
     // A distinct address on every request, so that no cache on the way serves an old copy.
@@ -28,15 +26,12 @@ export class CustomTranslateLoader implements TranslateLoader {
     );
   }
 
-  /** Fails unless the answer is a JSON tree of texts. */
+  /** Fails unless the answer is a JSON tree of texts; a host that never answers counts as one that failed. */
   private dictionary(url: string): Observable<TranslationObject> {
-    return this.http.get<unknown>(url).pipe(
-      // A host that never answers counts as one that failed.
-      timeout(this.timeoutMs),
-      map((body) => {
-        if (!isDict(body)) throw new Error(`${url} is not a dictionary`);
-        return body as TranslationObject;
-      }),
-    );
+    return defer(async () => {
+      const body = await this.files.get(url);
+      if (!isDict(body)) throw new Error(`${url} is not a dictionary`);
+      return body as TranslationObject;
+    });
   }
 }

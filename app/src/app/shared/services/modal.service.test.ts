@@ -81,4 +81,37 @@ describe('ModalService', () => {
       expect(dialogs.created).toEqual([{ component, componentProps: props, cssClass: 'modal-card' }]);
     },
   );
+
+  it('says there is no connection in a plain dialog while the dialog code cannot be loaded; a restart leaves it', async () => {
+    const ports = fakePorts();
+    TestBed.configureTestingModule({
+      providers: [
+        ...ports.providers,
+        {
+          provide: ModalController,
+          useFactory: () => {
+            throw new TypeError('Failed to fetch dynamically imported module');
+          },
+        },
+      ],
+    });
+    const service = TestBed.inject(ModalService);
+
+    let settled = false;
+    void service.showNetworkModal().then(() => (settled = true));
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull());
+    void service.showNetworkModal();
+    await vi.waitFor(() => expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(2));
+
+    const dialog = document.querySelector('[role="dialog"]')!;
+    const title = dialog.querySelector('h2')!;
+    expect([dialog.getAttribute('aria-labelledby'), title.textContent, dialog.querySelector('p')?.textContent]).toEqual(
+      [title.id, 'No internet connection', "Please restart the app, you don't have internet connection"],
+    );
+    const restart = dialog.querySelector('button')!;
+    expect(restart.textContent).toBe('Restart');
+    restart.click();
+    expect([ports.lifecycle.exits, settled]).toEqual([1, false]);
+    document.querySelectorAll('.plain-dialog').forEach((plain) => plain.remove());
+  });
 });

@@ -56,6 +56,17 @@ describe('SignInFrameComponent', () => {
     expect(layout(signInScreen(screen).element)).toEqual(expected);
   });
 
+  it('gives the back button its icon once the icon code has arrived, as its only content', async () => {
+    const { element } = signInScreen(SignUpPage);
+    const back = element.querySelector('ion-buttons[slot="start"] ion-button')!;
+
+    await vi.waitFor(() => expect(back.querySelector('ion-icon')).not.toBeNull());
+
+    const icon = back.querySelector<HTMLIonIconElement>('ion-icon')!;
+    expect([back.children.length, icon.slot, icon.getAttribute('aria-hidden')]).toEqual([1, 'icon-only', 'true']);
+    expect(icon.icon).toMatch(/^data:image\/svg\+xml/);
+  });
+
   it('binds each field to its screen both ways', () => {
     const { instance, page, element } = signInScreen(SignUpPage);
     const [email, , confirm] = element.querySelectorAll<HTMLIonInputElement>('ion-input');

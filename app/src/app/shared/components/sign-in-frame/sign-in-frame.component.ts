@@ -16,18 +16,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
 import { UtilService } from '../../services/util.service';
 import { AccountFieldComponent } from '../account-field/account-field.component';
 import { LangComponent } from '../lang/lang.component';
+import { SignInIconDirective } from './sign-in-icon.directive';
 
 /** One e-mail or password field of a sign-in screen, bound to the screen's signal. */
 export interface AccountField {
@@ -54,7 +52,6 @@ export interface AccountField {
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
     IonItem,
     IonList,
     IonToolbar,
@@ -62,15 +59,19 @@ export interface AccountField {
     ClickMeDirective,
     LangComponent,
     AccountFieldComponent,
+    SignInIconDirective,
   ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
         @if (withBack()) {
           <ion-buttons slot="start">
-            <ion-button clickMe [attr.aria-label]="'a11y.back' | translate" (click)="back()">
-              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
-            </ion-button>
+            <ion-button
+              clickMe
+              appSignInIcon="arrowBack"
+              [attr.aria-label]="'a11y.back' | translate"
+              (click)="back()"
+            ></ion-button>
           </ion-buttons>
         }
         <ion-buttons slot="end">
@@ -141,10 +142,6 @@ export class SignInFrameComponent {
   private readonly injector = inject(Injector);
   private readonly fieldViews = viewChildren(AccountFieldComponent);
   private readonly formErrorText = viewChild<ElementRef<HTMLElement>>('formErrorText');
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   /** Once the errors just set are shown: focus on the first field with one, else on the form's error. */
   focusFirstError(): void {
