@@ -24,7 +24,7 @@ export interface Job {
 }
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? '20');
-const WORDS = Number(process.env.BENCH_WORDS ?? '1000');
+const WORDS = Number(process.env.BENCH_WORDS ?? '2000');
 // The learner's chance to pick the right one of four without recalling: 0 shows what the app's
 // schedule would reach if no right answer were a guess.
 const GUESS = Number(process.env.BENCH_GUESS ?? '0.25');
@@ -46,7 +46,7 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
         .filter(Boolean)
         .map((pair) => pair.split(':') as [string, string]),
     );
-    const known = new Set(['target', 'guess', 'rounding', 'doubt', 'reviews', 'look', 'sittings']);
+    const known = new Set(['target', 'guess', 'rounding', 'doubt', 'reviews', 'look', 'sittings', 'keep']);
     for (const key of settings.keys()) if (!known.has(key)) throw new Error(`unknown setting ${key} in ${spec}`);
     const options: ScheduleOptions = {
       ...DEFAULT_SCHEDULE_OPTIONS,
@@ -61,6 +61,7 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
       secondLook: settings.get('look') === '1',
       sittings: settings.get('sittings') === '2' ? 2 : 1,
     };
+    if (settings.get('keep') === '1') practice.keepFirst = true;
     if (settings.has('reviews')) practice.reviewsPerDay = Number(settings.get('reviews'));
     return { label: label!, options, practice };
   });

@@ -48,6 +48,8 @@ export interface Practice {
   reviewsPerDay?: number;
   /** Whether a run ends by asking again, once, the words it got wrong. */
   secondLook?: boolean;
+  /** Whether due words are asked the highest recall first, to keep those still near the target. */
+  keepFirst?: boolean;
   /** 2: the day's questions in two sittings, morning and evening; 1 (the default): the evening. */
   sittings?: 1 | 2;
 }
@@ -163,7 +165,13 @@ export function simulate(
     let budget = Math.min(remaining, practice.reviewsPerDay ?? Infinity);
     while (budget > 0) {
       const schedule = buildSchedule(answers, options);
-      const due = schedule.due(clock, Math.min(REVIEW_RUN, budget));
+      const limit = Math.min(REVIEW_RUN, budget);
+      const due = practice.keepFirst
+        ? schedule
+            .due(clock)
+            .sort((a, b) => recall(schedule.memory.get(b)!, clock) - recall(schedule.memory.get(a)!, clock))
+            .slice(0, limit)
+        : schedule.due(clock, limit);
       if (due.length === 0) return;
       const run = `r${runs++}`;
       const misses: Question[] = [];
