@@ -33,8 +33,9 @@ const MODELS: MemoryModel[] = ['fsrs', 'exponential'];
 const ONLY = (process.env.BENCH_ARMS ?? '').split(',').filter(Boolean);
 // Other ways of the app's arm to compare with its own, as `label=key:value;key:value` separated
 // by commas: `target` and `guess` (the schedule's options), `rounding` (`nearest` or `before`),
-// `doubt` (0: every right choice answer counts as recalled), `reviews` (answers a day in review runs
-// at most), `look` (1: a run asks its mistakes again), `sittings` (2: morning and evening).
+// `doubt` (0: every right choice answer counts as recalled), `reviews` (answers in review runs a sitting
+// at most), `look` (1: a run asks its mistakes again), `keep` (1: due words the highest recall first),
+// `sittings` (2: morning and evening).
 const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
   .split(',')
   .filter(Boolean)

@@ -44,7 +44,7 @@ export interface Figures {
 
 /** How the app's arm spends the day's questions, beside the schedule's own options. */
 export interface Practice {
-  /** Answers a day in review runs at most; the rest go to new words. */
+  /** Answers in review runs at most in a sitting; the rest go to new words. */
   reviewsPerDay?: number;
   /** Whether a run ends by asking again, once, the words it got wrong. */
   secondLook?: boolean;
