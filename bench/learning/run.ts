@@ -11,7 +11,7 @@ import { DEFAULT_SCHEDULE_OPTIONS } from '../../app/src/app/review/schedule';
 import type { ScheduleOptions } from '../../app/src/app/review/schedule';
 import type { MemoryModel } from './memory';
 import { ARMS, CHECKPOINTS, DAYS, PER_CATEGORY } from './simulate';
-import type { Arm, Figures } from './simulate';
+import type { Arm, Figures, Practice } from './simulate';
 
 export interface Job {
   arm: Arm;
@@ -20,24 +20,51 @@ export interface Job {
   categories: number;
   guess: number;
   options?: ScheduleOptions;
+  practice?: Practice;
 }
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? '20');
-const WORDS = Number(process.env.BENCH_WORDS ?? '1000');
+const WORDS = Number(process.env.BENCH_WORDS ?? '2000');
 // The learner's chance to pick the right one of four without recalling: 0 shows what the app's
 // schedule would reach if no right answer were a guess.
 const GUESS = Number(process.env.BENCH_GUESS ?? '0.25');
 const MODELS: MemoryModel[] = ['fsrs', 'exponential'];
 // The arms to run, separated by commas (all by default).
 const ONLY = (process.env.BENCH_ARMS ?? '').split(',').filter(Boolean);
-// Other schedules to compare with the app's, as `label=target:guess` separated by commas.
+// Other ways of the app's arm to compare with its own, as `label=key:value;key:value` separated
+// by commas: `target` and `guess` (the schedule's options), `rounding` (`nearest` or `before`),
+// `doubt` (0: every right choice answer counts as recalled), `reviews` (answers in review runs a sitting
+// at most), `look` (1: a run asks its mistakes again), `keep` (1: due words the highest recall first),
+// `sittings` (2: morning and evening).
 const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
   .split(',')
   .filter(Boolean)
   .map((spec) => {
-    const [label, values] = spec.split('=');
-    const [target, guess] = values!.split(':').map(Number);
-    return { label: label!, options: { target: target!, guess: guess! } };
+    const [label, values = ''] = spec.split('=');
+    const settings = new Map(
+      values
+        .split(';')
+        .filter(Boolean)
+        .map((pair) => pair.split(':') as [string, string]),
+    );
+    const known = new Set(['target', 'guess', 'rounding', 'doubt', 'reviews', 'look', 'sittings', 'keep']);
+    for (const key of settings.keys()) if (!known.has(key)) throw new Error(`unknown setting ${key} in ${spec}`);
+    const options: ScheduleOptions = {
+      ...DEFAULT_SCHEDULE_OPTIONS,
+      target: Number(settings.get('target') ?? DEFAULT_SCHEDULE_OPTIONS.target),
+      guess: Number(settings.get('guess') ?? DEFAULT_SCHEDULE_OPTIONS.guess),
+    };
+    if (settings.get('doubt') === '0') options.doubtGuesses = false;
+    const rounding = settings.get('rounding');
+    if (rounding === 'nearest' || rounding === 'before') options.rounding = rounding;
+    else if (rounding !== undefined) throw new Error(`rounding is nearest or before in ${spec}`);
+    const practice: Practice = {
+      secondLook: settings.get('look') === '1',
+      sittings: settings.get('sittings') === '2' ? 2 : 1,
+    };
+    if (settings.get('keep') === '1') practice.keepFirst = true;
+    if (settings.has('reviews')) practice.reviewsPerDay = Number(settings.get('reviews'));
+    return { label: label!, options, practice };
   });
 
 // The workers run a bundle of the simulation (esbuild), so that they need no TypeScript loader.
@@ -85,15 +112,16 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 const ratio = ([sum, count]: [number, number]) => (count ? sum / count : NaN);
 
 async function main(): Promise<void> {
-  const arms: { label: string; arm: Arm; options?: ScheduleOptions }[] = ARMS.filter(
+  const arms: { label: string; arm: Arm; options?: ScheduleOptions; practice?: Practice }[] = ARMS.filter(
     (arm) => ONLY.length === 0 || ONLY.includes(arm),
   ).map((arm) => ({ label: arm, arm }));
-  for (const { label, options } of VARIANTS) arms.push({ label: `app ${label}`, arm: 'app', options });
+  for (const { label, options, practice } of VARIANTS)
+    arms.push({ label: `app ${label}`, arm: 'app', options, practice });
   const jobs: Job[] = [];
   for (const model of MODELS)
-    for (const { arm, options } of arms)
+    for (const { arm, options, practice } of arms)
       for (let seed = 1; seed <= LEARNERS; seed++)
-        jobs.push({ arm, model, seed, categories: Math.ceil(WORDS / PER_CATEGORY), guess: GUESS, options });
+        jobs.push({ arm, model, seed, categories: Math.ceil(WORDS / PER_CATEGORY), guess: GUESS, options, practice });
   const begin = performance.now();
   const script = await bundleWorker();
   let results: Figures[];
@@ -119,6 +147,7 @@ async function main(): Promise<void> {
     'model said',
     'repeats/word',
     'in review runs',
+    'second looks',
   ];
   const rows: string[][] = [];
   let index = 0;
@@ -130,6 +159,7 @@ async function main(): Promise<void> {
         mine.map(pick).reduce<[number, number]>((a, b) => [a[0] + b[0], a[1] + b[1]], [0, 0]);
       const reviews = sum((f) => f.reviewRecall);
       const fresh = sum((f) => f.freshRecall);
+      const looks = sum((f) => f.lookRecall);
       rows.push([
         model,
         label,
@@ -144,6 +174,7 @@ async function main(): Promise<void> {
         label.startsWith('app') ? ratio([sum((f) => [f.reviewPredicted, 0])[0], reviews[1]]).toFixed(3) : '',
         (mean(mine.map((f) => f.repeats)) / mean(mine.map((f) => f.wordsMet))).toFixed(1),
         reviews[1] ? (reviews[1] / LEARNERS / mean(mine.map((f) => f.wordsMet))).toFixed(1) : '',
+        looks[1] ? `${ratio(looks).toFixed(3)} (${(looks[1] / LEARNERS).toFixed(0)})` : '',
       ]);
     }
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));

@@ -18,6 +18,7 @@ const REVIEW_RUN = 20;
 const DAY = 86_400_000;
 const START = Date.parse('2026-01-05T00:00:00.000Z');
 const SESSION_HOUR = 18;
+const MORNING_HOUR = 8;
 const SECONDS_PER_QUESTION = 8;
 const CHOICE_KINDS: ReadonlySet<AnswerKind> = new Set<AnswerKind>(['word', 'sound', 'image']);
 
@@ -37,6 +38,20 @@ export interface Figures {
   /** Answers to words already met, and words met, over the year. */
   repeats: number;
   wordsMet: number;
+  /** True recall (sum, count) at the second looks, the same day, at the words a run got wrong. */
+  lookRecall: [number, number];
+}
+
+/** How the app's arm spends the day's questions, beside the schedule's own options. */
+export interface Practice {
+  /** Answers in review runs at most in a sitting; the rest go to new words. */
+  reviewsPerDay?: number;
+  /** Whether a run ends by asking again, once, the words it got wrong. */
+  secondLook?: boolean;
+  /** Whether due words are asked the highest recall first, to keep those still near the target. */
+  keepFirst?: boolean;
+  /** 2: the day's questions in two sittings, morning and evening; 1 (the default): the evening. */
+  sittings?: 1 | 2;
 }
 
 interface Question {
@@ -55,6 +70,7 @@ export function simulate(
   categories: number,
   guess: number,
   options?: ScheduleOptions,
+  practice: Practice = {},
 ): Figures {
   const random = mulberry32(seed * 7919 + 17);
   const truth: TrueMemory = trueMemory(model, mulberry32(seed));
@@ -70,6 +86,7 @@ export function simulate(
     freshRecall: [0, 0],
     repeats: 0,
     wordsMet: 0,
+    lookRecall: [0, 0],
   };
   const answers: KeptAnswer[] = [];
   const met = new Set<string>();
@@ -78,7 +95,7 @@ export function simulate(
   let remaining = 0;
   let runs = 0;
 
-  const ask = (run: string, n: number, runKind: RunKind, { word, kind }: Question): boolean => {
+  const ask = (run: string, n: number, runKind: RunKind, { word, kind }: Question, look = false): boolean => {
     const r = truth.recall(word, clock);
     const recalled = random() < r;
     const right = recalled || (CHOICE_KINDS.has(kind) && random() < guess);
@@ -86,15 +103,19 @@ export function simulate(
     answers.push({ id: `${run}.${n}`, word, kind, right, at: new Date(clock).toISOString(), run: runKind });
     if (met.has(word)) figures.repeats += 1;
     else met.add(word);
-    if (runKind === 'review') {
+    const afterMiss = !lastRight.get(word);
+    if (!look) lastRight.set(word, right);
+    if (look) {
+      figures.lookRecall[0] += r;
+      figures.lookRecall[1] += 1;
+    } else if (runKind === 'review') {
       figures.reviewRecall[0] += r;
       figures.reviewRecall[1] += 1;
-      if (!lastRight.get(word)) {
+      if (afterMiss) {
         figures.freshRecall[0] += r;
         figures.freshRecall[1] += 1;
       }
     }
-    lastRight.set(word, right);
     clock += SECONDS_PER_QUESTION * 1000;
     remaining -= 1;
     return right;
@@ -105,11 +126,18 @@ export function simulate(
   let exercise: Question[] = [];
   let exerciseCategory = 0;
   let exerciseWrong = false;
+  let exerciseMisses: Question[] = [];
   let tries = 0;
   const exercises = (repeatUntilRight: boolean) => {
     const run = `x${runs++}`;
     let n = 0;
+    exerciseMisses = [];
     while (remaining > 0) {
+      if (exercise.length === 0 && exerciseMisses.length > 0) {
+        // The exercise's mistakes once more before the next category.
+        for (const question of exerciseMisses.splice(0)) if (remaining > 0) ask(run, n++, 'exercise', question, true);
+        continue;
+      }
       if (exercise.length === 0) {
         let category = nextCategory;
         if (repeatUntilRight && exerciseWrong && tries < 3) {
@@ -124,17 +152,29 @@ export function simulate(
         const kind = ANSWER_KINDS[Math.floor(random() * ANSWER_KINDS.length)];
         exercise = shuffle(words[category], random).map((word) => ({ word, kind }));
       }
-      if (!ask(run, n++, 'exercise', exercise.shift()!)) exerciseWrong = true;
+      const question = exercise.shift()!;
+      if (!ask(run, n++, 'exercise', question)) {
+        exerciseWrong = true;
+        if (practice.secondLook) exerciseMisses.push(question);
+      }
     }
   };
 
   // The app: review runs of the due words first, then exercises of the categories not yet met.
   const appReviews = () => {
-    while (remaining > 0) {
+    let budget = Math.min(remaining, practice.reviewsPerDay ?? Infinity);
+    while (budget > 0) {
       const schedule = buildSchedule(answers, options);
-      const due = schedule.due(clock, Math.min(REVIEW_RUN, remaining));
+      const limit = Math.min(REVIEW_RUN, budget);
+      const due = practice.keepFirst
+        ? schedule
+            .due(clock)
+            .sort((a, b) => recall(schedule.memory.get(b)!, clock) - recall(schedule.memory.get(a)!, clock))
+            .slice(0, limit)
+        : schedule.due(clock, limit);
       if (due.length === 0) return;
       const run = `r${runs++}`;
+      const misses: Question[] = [];
       due.forEach((word, n) => {
         const memory = schedule.memory.get(word)!;
         figures.reviewPredicted += recall(memory, clock);
@@ -142,8 +182,17 @@ export function simulate(
           figures.spacedRecall[0] += truth.recall(word, clock);
           figures.spacedRecall[1] += 1;
         }
-        ask(run, n, 'review', { word, kind: reviewKind(memory, random()) });
+        const question = { word, kind: reviewKind(memory, random()) };
+        if (!ask(run, n, 'review', question)) misses.push(question);
+        budget -= 1;
       });
+      // In the same run, so that the schedule counts only the first answer as the review.
+      if (practice.secondLook)
+        misses.forEach((question, n) => {
+          if (budget <= 0) return;
+          ask(run, due.length + n, 'review', question, true);
+          budget -= 1;
+        });
     }
   };
 
@@ -184,22 +233,30 @@ export function simulate(
     figures.recalledPer1000.push((recalled * 1000) / answers.length);
   };
 
+  // Sittings of one day: the evening alone, or the morning and the evening sharing the questions;
+  // the figures are taken before the day's first.
+  const sittings = practice.sittings === 2 ? [MORNING_HOUR, SESSION_HOUR] : [SESSION_HOUR];
   for (let day = 0; day < DAYS; day++) {
-    clock = START + day * DAY + SESSION_HOUR * 3_600_000;
-    if ((CHECKPOINTS as readonly number[]).includes(day)) checkpoint();
-    remaining = PER_DAY;
-    const before = answers.length;
-    if (arm === 'today') exercises(false);
-    else if (arm === 'today-until-right') exercises(true);
-    else if (arm === 'app') {
-      appReviews();
-      exercises(false);
-    } else {
-      sm2Reviews(day);
-      exercises(false);
-      for (const answer of answers.slice(before))
-        if (answer.run === 'exercise') sm2Answer(answer.word, answer.right, day);
+    if ((CHECKPOINTS as readonly number[]).includes(day)) {
+      clock = START + day * DAY + sittings[0]! * 3_600_000;
+      checkpoint();
     }
+    sittings.forEach((hour, i) => {
+      clock = START + day * DAY + hour * 3_600_000;
+      remaining = Math.ceil((PER_DAY * (i + 1)) / sittings.length) - Math.ceil((PER_DAY * i) / sittings.length);
+      const before = answers.length;
+      if (arm === 'today') exercises(false);
+      else if (arm === 'today-until-right') exercises(true);
+      else if (arm === 'app') {
+        appReviews();
+        exercises(false);
+      } else {
+        sm2Reviews(day);
+        exercises(false);
+        for (const answer of answers.slice(before))
+          if (answer.run === 'exercise') sm2Answer(answer.word, answer.right, day);
+      }
+    });
   }
   clock = START + DAYS * DAY + SESSION_HOUR * 3_600_000;
   checkpoint();

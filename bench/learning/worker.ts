@@ -4,5 +4,5 @@ import { simulate } from './simulate';
 import type { Job } from './run';
 
 parentPort!.on('message', (job: Job) => {
-  parentPort!.postMessage(simulate(job.arm, job.model, job.seed, job.categories, job.guess, job.options));
+  parentPort!.postMessage(simulate(job.arm, job.model, job.seed, job.categories, job.guess, job.options, job.practice));
 });

@@ -1,5 +1,5 @@
 import type { AnswerKind, KeptAnswer } from '../shared/models/kept-answer';
-import { KNOWN_STABILITY, buildSchedule, recall, reviewKind } from './schedule';
+import { DEFAULT_SCHEDULE_OPTIONS, KNOWN_STABILITY, buildSchedule, recall, reviewKind } from './schedule';
 import type { WordMemory } from './schedule';
 
 const DAY = 86_400_000;
@@ -40,13 +40,16 @@ describe('buildSchedule', () => {
   it('brings a word answered by choice back sooner than one answered by spelling', () => {
     const kinds: AnswerKind[][] = [
       ['write', 'write', 'write'],
-      ['word', 'write', 'write'],
-      ['word', 'image', 'sound'],
+      ['write', 'word', 'write'],
+      ['write', 'image', 'sound'],
     ];
     const memories = kinds.map((list) =>
       buildSchedule(list.map((kind, i) => answer(`r${i}`, 0, 'chat', true, [0, 3, 12][i], kind))).memory.get('chat')!,
     );
-    expect(memories.map((m) => m.retention)).toEqual([0.9, 0.9 + 0.025 / 3, 0.925].map((r) => expect.closeTo(r, 9)));
+    expect(memories.map((m) => m.retention)).toEqual(
+      [0.9, 0.9 + 0.025 / 3, 0.9 + 0.05 / 3].map((r) => expect.closeTo(r, 9)),
+    );
+    // A right choice answer to a word the model expects recalled is trusted as a recall.
     expect(new Set(memories.map((m) => m.stability)).size).toBe(1);
     const [spelled, mixed, chosen] = memories.map((m) => m.due);
     expect(chosen).toBeLessThan(mixed);
@@ -57,6 +60,30 @@ describe('buildSchedule', () => {
       expect(recall(m, m.due)).toBeGreaterThan(m.retention);
       expect(recall(m, m.due + DAY)).toBeLessThan(m.retention);
     }
+    // Or at the last session before recall falls below the retention.
+    const before = buildSchedule(
+      kinds[2]!.map((kind, i) => answer(`r${i}`, 0, 'chat', true, [0, 3, 12][i], kind)),
+      { ...DEFAULT_SCHEDULE_OPTIONS, rounding: 'before' },
+    ).memory.get('chat')!;
+    expect(before.due).toBeLessThanOrEqual(memories[2]!.due);
+    expect(recall(before, before.due + DAY / 2)).toBeGreaterThanOrEqual(before.retention);
+    expect(recall(before, before.due + (3 * DAY) / 2)).toBeLessThan(before.retention);
+  });
+
+  it('takes a right choice answer to a word never answered for a guess', () => {
+    const first = (right: boolean, kind: AnswerKind, options = DEFAULT_SCHEDULE_OPTIONS) =>
+      buildSchedule([answer('r1', 0, 'chat', right, 0, kind)], options).memory.get('chat')!;
+    const wrong = first(false, 'write');
+    // One in four picks the right picture by chance: the word comes back as soon as a wrong one.
+    for (const kind of ['word', 'sound', 'image'] as const) {
+      expect(first(true, kind)).toMatchObject({ stability: wrong.stability, due: wrong.due, lastRight: true });
+    }
+    // Tiles cannot be guessed, and a learner who never guesses is taken at their word.
+    expect(first(true, 'write').stability).toBeGreaterThan(wrong.stability);
+    expect(first(true, 'word', { ...DEFAULT_SCHEDULE_OPTIONS, guess: 0 }).stability).toBe(
+      first(true, 'write').stability,
+    );
+    expect(buildSchedule([answer('r1', 0, 'chat', true, 0, 'word')]).mistakes()).toEqual([]);
   });
 
   it('gives the same schedule whatever order the answers arrive in', () => {

@@ -47,6 +47,16 @@ export interface ScheduleOptions {
    * question's four; a word answered mostly by choice is asked sooner by that much.
    */
   guess: number;
+  /**
+   * `nearest`: a word is due at the session nearest the moment its recall reaches the retention;
+   * `before`: at the last session before it falls below.
+   */
+  rounding?: 'nearest' | 'before';
+  /**
+   * Whether a right choice answer more likely guessed than recalled (the model's recall before it
+   * below guess ÷ (1 + guess), as for a word never answered) counts as not recalled. On by default.
+   */
+  doubtGuesses?: boolean;
 }
 
 export const DEFAULT_SCHEDULE_OPTIONS: ScheduleOptions = { target: 0.9, guess: 0.25 };
@@ -74,8 +84,8 @@ function intervalDays(stability: number, retention: number): number {
  * A learner practises about once a day, so intervals are whole days (at least one) and a word is
  * offered from half a day before: the session nearest its time asks it, not the first one after.
  */
-function dueAfter(reviewedAt: number, days: number): number {
-  return reviewedAt + (Math.max(1, Math.round(days)) - 0.5) * DAY;
+function dueAfter(reviewedAt: number, days: number, rounding: ScheduleOptions['rounding']): number {
+  return reviewedAt + (Math.max(1, rounding === 'before' ? Math.floor(days) : Math.round(days)) - 0.5) * DAY;
 }
 
 /** The model's recall of a word at `now` (1 for a word answered later than `now`). */
@@ -126,10 +136,18 @@ export function buildSchedule(
     if (counted.has(key)) return;
     counted.add(key);
     const days = tally.state ? (at - tally.reviewedAt) / DAY : 0;
-    tally.state = fsrs.next_state(tally.state, days, answer.right ? Rating.Good : Rating.Again);
+    const choice = CHOICE_KINDS.has(answer.kind);
+    let recalled = answer.right;
+    if (recalled && choice && options.doubtGuesses !== false) {
+      // Recalled with the chance r, guessed with (1 − r) × guess: a word first met in a choice
+      // question and answered right was picked by chance, and teaches the model nothing yet.
+      const before = tally.state ? recallAfter(days, tally.state.stability) : 0;
+      recalled = before >= options.guess / (1 + options.guess);
+    }
+    tally.state = fsrs.next_state(tally.state, days, recalled ? Rating.Good : Rating.Again);
     tally.reviewedAt = at;
     tally.reviews += 1;
-    if (CHOICE_KINDS.has(answer.kind)) tally.choiceReviews += 1;
+    if (choice) tally.choiceReviews += 1;
   });
 
   const memory = new Map<string, WordMemory>();
@@ -141,7 +159,7 @@ export function buildSchedule(
     const retention = options.target + (1 - options.target) * options.guess * (tally.choiceReviews / tally.reviews);
     memory.set(word, {
       word,
-      due: dueAfter(tally.reviewedAt, intervalDays(stability, retention)),
+      due: dueAfter(tally.reviewedAt, intervalDays(stability, retention), options.rounding),
       stability,
       difficulty,
       lastRight: tally.lastRight,
