@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe('the notice of a new version', () => {
-  it('stands first in the page with the app moved below it, speaks the interface language, and leaves no trace', async () => {
+  it('stands first in the page with the app moved below it, fills its status once in the page, speaks the interface language, and leaves no trace', async () => {
     const ports = fakePorts();
     ports.dictionaries.dictionaries.set('fr', {
       'app-update': { ready: 'Une nouvelle version est prête' },
@@ -31,7 +31,8 @@ describe('the notice of a new version', () => {
     expect(notice.tagName).toBe('APP-UPDATE-NOTICE');
     const status = notice.querySelector('[role="status"]')!;
     const buttons = () => [...notice.querySelectorAll('ion-button')];
-    expect(status.textContent?.trim()).toBe('A new version is ready');
+    expect(status.textContent?.trim()).toBe('');
+    await vi.waitFor(() => expect(status.textContent?.trim()).toBe('A new version is ready'));
     expect(buttons().map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim())).toEqual(['Restart', 'Close']);
     // Beneath the bar, not under it; the bar holds the top safe area.
     expect(app.style.top).toBe('52px');

@@ -20,6 +20,8 @@ import { close } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
 
+const ANNOUNCE_AFTER_MS = 150;
+
 /**
  * A bar above the app that says a new version is ready, with a restart and a close button. The
  * screens move down beneath it rather than under it, so it covers no control; it takes no focus
@@ -76,7 +78,7 @@ import { ClickMeDirective } from '../../directive/click-me.directive';
 export class UpdateNoticeComponent {
   readonly restart = output<void>();
   readonly closed = output<void>();
-  /** The text comes once the empty status is in the page, so that screen readers announce it. */
+  /** The text comes a moment after the empty status is in the page, so that screen readers announce it. */
   protected readonly said = signal(false);
 
   constructor() {
@@ -84,6 +86,7 @@ export class UpdateNoticeComponent {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const app = inject(DOCUMENT).querySelector('ion-app');
     let sizes: ResizeObserver | undefined;
+    let saying: ReturnType<typeof setTimeout> | undefined;
     // The app starts below the bar, its own top safe area taken by the bar.
     const moveApp = () => {
       if (!app) return;
@@ -91,7 +94,7 @@ export class UpdateNoticeComponent {
       app.style.setProperty('--ion-safe-area-top', '0px');
     };
     afterNextRender(() => {
-      this.said.set(true);
+      saying = setTimeout(() => this.said.set(true), ANNOUNCE_AFTER_MS);
       moveApp();
       if (typeof ResizeObserver === 'function') {
         sizes = new ResizeObserver(moveApp);
@@ -99,6 +102,7 @@ export class UpdateNoticeComponent {
       }
     });
     inject(DestroyRef).onDestroy(() => {
+      clearTimeout(saying);
       sizes?.disconnect();
       app?.style.removeProperty('top');
       app?.style.removeProperty('--ion-safe-area-top');
