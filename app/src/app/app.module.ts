@@ -24,6 +24,7 @@ import { KeyValueStorage } from './shared/platform/key-value-storage';
 import { compileStoredScripts, thisPage } from './shared/platform/stored-scripts';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
 import { PackagedEnglishHandler } from './shared/services/packaged-english';
+import { AppUpdateService } from './shared/services/app-update.service';
 
 /** Composition root: one instance of every app-wide provider for the whole run. */
 @NgModule({
@@ -55,6 +56,8 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
         };
       },
     },
+    // A build deployed while the page is open is offered to the learner.
+    provideAppInitializer(() => inject(AppUpdateService).start(inject(StartUpSettled).settled)),
     // A first visit leaves the worker's copies of the scripts compiled, for the start that follows.
     provideAppInitializer(() => {
       if (!inject(SwUpdate).isEnabled) return;

@@ -204,6 +204,7 @@ const KEYS = [
   'reminder.title',
   'reminder.body-one',
   'reminder.body-many',
+  'app-update.ready',
 ];
 
 /** Dotted key of every leaf, with the leaf itself, as the translation service resolves them. */
