@@ -52,7 +52,7 @@ class ReviewScreen extends ExerciseScreen {
     return { title, right };
   }
 
-  finishButton(): Locator {
+  override finishButton(): Locator {
     return this.screen.getByRole('button', { name: 'Finish this review' });
   }
 }
