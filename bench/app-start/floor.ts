@@ -139,6 +139,9 @@ interface Subject {
   settle(page: Page): Promise<void>;
 }
 
+/** What each subject's traced later-day start ran from compiled code kept by the browser, by its address. */
+const cacheUse = new Map<string, CodeCacheUse>();
+
 /**
  * One subject's round: a first visit in a fresh profile; a second load (unmeasured) and a pause,
  * as a first day goes on; a reload in the same tab; then the browser closed and started again on
@@ -163,7 +166,7 @@ async function round(
     await subject.settle(page);
     await new Promise((resolve) => setTimeout(resolve, pauseMs));
     const reload = await timeLoad(context, `${subject.url}/`, subject.selectors.signedIn);
-    // What a later start reads of this one's work has reached the disk once the browser has closed.
+    // A moment for what the browser does once a page has loaded (storing compiled code, the worker's writes).
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await context.close();
 
@@ -178,11 +181,10 @@ async function round(
     await context.close();
     return { first, reload, later };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    // The closed browser's last writes may still be landing.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
-
-const cacheUse = new Map<string, CodeCacheUse>();
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 

@@ -9,7 +9,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, TitleStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -22,7 +22,6 @@ import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from '
 import { routes } from './app.routes';
 import { ScreenTitleStrategy } from './screen-title';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
-import { compileStoredScripts, thisPage } from './shared/platform/stored-scripts';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
 import { PackagedEnglishHandler } from './shared/services/packaged-english';
 
@@ -57,12 +56,6 @@ import { PackagedEnglishHandler } from './shared/services/packaged-english';
         };
       },
     },
-    // A first visit leaves the worker's copies of the scripts compiled, for the start that follows.
-    provideAppInitializer(() => {
-      if (!inject(SwUpdate).isEnabled) return;
-      const page = thisPage();
-      inject(StartUpSettled).settled.subscribe(() => void compileStoredScripts(page));
-    }),
     // Reads of local storage are synchronous from the first screen on. The code of the screen that
     // the start-up most likely opens is fetched while the app starts.
     provideAppInitializer(async () => {
