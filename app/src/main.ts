@@ -8,10 +8,6 @@ if (environment.production) {
   enableProdMode();
 }
 
-// A frame that only runs the stored scripts ahead of a start (see stored-scripts.ts) has no root:
-// no app starts in it.
-if (document.querySelector('app-root')) {
-  platformBrowser()
-    .bootstrapModule(AppModule)
-    .catch((err: unknown) => console.error(err));
-}
+platformBrowser()
+  .bootstrapModule(AppModule)
+  .catch((err: unknown) => console.error(err));

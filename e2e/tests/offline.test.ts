@@ -41,43 +41,6 @@ test('the backend is reached past the service worker, which would hold a request
   expect(answers.some((a) => a.fromWorker && a.path.endsWith('.js'))).toBe(true);
 });
 
-test('a first visit leaves the stored scripts compiled, so the next start does not compile them', async ({
-  page,
-  browser,
-}) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  const fromFrame: string[] = [];
-  page.on('request', (request) => {
-    if (request.frame() !== page.mainFrame()) fromFrame.push(new URL(request.url()).pathname);
-  });
-
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  const frame = page.locator('iframe[srcdoc]');
-  await expect(frame).toHaveCount(1, { timeout: 30_000 });
-  await expect(frame).toHaveCount(0, { timeout: 15_000 });
-  // The frame ran the scripts and nothing else: no app, no request to the backend.
-  expect(fromFrame.length).toBeGreaterThan(0);
-  expect(fromFrame.filter((path) => !path.endsWith('.js'))).toEqual([]);
-  expect(errors).toEqual([]);
-
-  await browser.startTracing(page, { categories: ['v8', 'devtools.timeline'] });
-  await page.reload();
-  await expect(page).toHaveURL(/\/login$/);
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: { name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[];
-  };
-  const main = trace.traceEvents.filter(
-    (event) => event.name === 'v8.compileModule' && /\/main-\w+\.js$/.test(event.args?.data?.url ?? ''),
-  );
-  expect(main).toHaveLength(1);
-  expect(main[0]!.args!.data!.consumedCacheSize).toBeGreaterThan(0);
-});
-
 test('the browser can install the app', async ({ server }) => {
   // The test's own contexts are private windows, which can never install an app.
   const profile = mkdtempSync(join(tmpdir(), 'vocab-install-'));

@@ -8,7 +8,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, TitleStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -21,7 +21,6 @@ import { PreloadScreensAndDialogs, StartUpSettled, prefetchLikelyScreen } from '
 import { routes } from './app.routes';
 import { ScreenTitleStrategy } from './screen-title';
 import { KeyValueStorage } from './shared/platform/key-value-storage';
-import { compileStoredScripts, thisPage } from './shared/platform/stored-scripts';
 import { CustomTranslateLoader } from './shared/services/custom-translate-loader';
 import { PackagedEnglishHandler } from './shared/services/packaged-english';
 import { AppUpdateService } from './shared/services/app-update.service';
@@ -58,12 +57,6 @@ import { AppUpdateService } from './shared/services/app-update.service';
     },
     // A build deployed while the page is open is offered to the learner.
     provideAppInitializer(() => inject(AppUpdateService).start(inject(StartUpSettled).settled)),
-    // A first visit leaves the worker's copies of the scripts compiled, for the start that follows.
-    provideAppInitializer(() => {
-      if (!inject(SwUpdate).isEnabled) return;
-      const page = thisPage();
-      inject(StartUpSettled).settled.subscribe(() => void compileStoredScripts(page));
-    }),
     // Reads of local storage are synchronous from the first screen on. The code of the screen that
     // the start-up most likely opens is fetched while the app starts.
     provideAppInitializer(async () => {
