@@ -46,12 +46,28 @@ const CONTROLS =
 /** Where the question's own controls are, which the answer keys are for. */
 const QUESTIONS = 'app-question-run, [data-question]';
 
+/** Presses the learner's setting keeps from answering. */
+const muted = new WeakSet<Event>();
+
+/** Keeps a press from answering: the learner has turned the answer keys off. */
+export function muteAnswerKeys(event: Event): void {
+  muted.add(event);
+}
+
+/**
+ * The key of a press meant to answer the question on screen: none while the answer keys are
+ * turned off, and none where `questionKey` finds none.
+ */
+export function answeringKey(event: KeyboardEvent): string | null {
+  return muted.has(event) ? null : questionKey(event);
+}
+
 /**
  * The key of a press meant for the question on screen: none while the learner types into a field,
  * works in a dialog, holds a modifier, or has the focus on a control of its own outside the question
- * (Back, Report word, the tab bar): keys answer only in the question or on the page itself.
+ * (Back, Report word, the tab bar): keys work only in the question or on the page itself.
  */
-export function answeringKey(event: KeyboardEvent): string | null {
+export function questionKey(event: KeyboardEvent): string | null {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return null;
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest('input, textarea, select, [contenteditable="true"], ion-modal, ion-alert, ion-input'))
@@ -75,9 +91,15 @@ function screenOf(element: Element): Element | null {
   return screen;
 }
 
-/** Whether a press would already activate the control it lands on (Enter or Space on a button). */
+/**
+ * Whether a press would already activate the control it lands on (Enter or Space on a button); an
+ * answered choice, marked disabled but left focusable, does nothing with it.
+ */
 export function activatesTarget(event: KeyboardEvent): boolean {
   if (event.key !== 'Enter' && event.key !== ' ') return false;
   const target = event.target instanceof Element ? event.target : null;
-  return target?.closest('button, a[href], ion-button, ion-item[button], ion-card[button], ion-tab-button') != null;
+  const control = target?.closest(
+    'button, a[href], ion-button, ion-item[button], ion-card[button], ion-tab-button, ion-toggle, ion-radio',
+  );
+  return control != null && control.getAttribute('aria-disabled') !== 'true';
 }
