@@ -118,7 +118,7 @@ describe('ModalSettingsComponent', () => {
     await tap('sound');
     await tap('answerKeys');
     expect(names()).toEqual(before);
-    expect(screen.querySelector<HTMLIonToggleElement>('[data-row="sound"] ion-toggle')!.helperText).toBe(
+    expect(shownText(screen.querySelector('[data-row="sound"] .hint'))).toBe(
       "Off silences what plays by itself: the word at a question's start and the feedback sounds. A tap on a speaker always plays.",
     );
   });
