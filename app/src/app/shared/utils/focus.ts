@@ -4,8 +4,30 @@
  */
 export function focusLost(doc: Document = document, active: Element | null = doc.activeElement): boolean {
   if (active === null || active === doc.body || active === doc.documentElement) return true;
+  if (active.hasAttribute(HOLDER)) return true;
   if (!active.isConnected || (active as { disabled?: unknown }).disabled === true) return true;
   return typeof active.checkVisibility === 'function' && !active.checkVisibility();
+}
+
+/** Marks an element that keeps the focus only until what it holds is drawn anew. */
+const HOLDER = 'data-focus-holder';
+
+/**
+ * Keeps the focus on `element` while its content is replaced, so that it neither falls to the page
+ * (which hands it to the screen's heading) nor stays behind; the new content takes it as lost.
+ */
+export function holdFocus(element: HTMLElement): void {
+  // The focus leaving a control inside the element says focusout on its way up too.
+  const release = (event: Event) => {
+    if (event.target !== element) return;
+    element.removeEventListener('focusout', release);
+    element.removeAttribute(HOLDER);
+    element.removeAttribute('tabindex');
+  };
+  element.setAttribute(HOLDER, '');
+  element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+  element.addEventListener('focusout', release);
 }
 
 /**

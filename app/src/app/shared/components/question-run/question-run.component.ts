@@ -22,7 +22,7 @@ import type { Word } from '../../models/content';
 import { answerKeysOn } from '../../models/settings';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
-import { activatesTarget, focusControl, focusLost, muteAnswerKeys, questionKey } from '../../utils/focus';
+import { activatesTarget, focusControl, focusLost, holdFocus, muteAnswerKeys, questionKey } from '../../utils/focus';
 import { QuestionImageComponent } from '../question-image/question-image.component';
 import { QuestionSoundComponent } from '../question-sound/question-sound.component';
 import { QuestionWordComponent } from '../question-word/question-word.component';
@@ -91,9 +91,7 @@ interface Said {
         }
       }
       @if (run().waiting()) {
-        <ion-button class="next" clickMe expand="block" (click)="run().goOn()">{{
-          'pace.next' | translate
-        }}</ion-button>
+        <ion-button class="next" clickMe expand="block" (click)="goOn()">{{ 'pace.next' | translate }}</ion-button>
       }
     }
   `,
@@ -151,7 +149,14 @@ export class QuestionRunComponent {
     if ((!run.seriesFinished() && !run.waiting()) || questionKey(event) !== 'Enter' || activatesTarget(event)) return;
     event.preventDefault();
     if (run.seriesFinished()) this.finish.emit();
-    else run.goOn();
+    else this.goOn();
+  }
+
+  /** The learner goes on: the focus moves to the next question once it is drawn, or to the result. */
+  protected goOn(): void {
+    if (!this.run().waiting()) return;
+    holdFocus(this.host);
+    this.run().goOn();
   }
 
   private focusAfterRender(selector: string): void {
