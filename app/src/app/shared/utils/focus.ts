@@ -1,3 +1,6 @@
+/** Marks an element that keeps the focus only until what it holds is drawn anew. */
+const HOLDER = 'data-focus-holder';
+
 /**
  * Whether the focus has nowhere to be seen: on the page itself, or on a control that is gone,
  * hidden or disabled (the browser moves it to the page soon after).
@@ -8,9 +11,6 @@ export function focusLost(doc: Document = document, active: Element | null = doc
   if (!active.isConnected || (active as { disabled?: unknown }).disabled === true) return true;
   return typeof active.checkVisibility === 'function' && !active.checkVisibility();
 }
-
-/** Marks an element that keeps the focus only until what it holds is drawn anew. */
-const HOLDER = 'data-focus-holder';
 
 /**
  * Keeps the focus on `element` while its content is replaced, so that it neither falls to the page
@@ -113,15 +113,9 @@ function screenOf(element: Element): Element | null {
   return screen;
 }
 
-/**
- * Whether a press would already activate the control it lands on (Enter or Space on a button); an
- * answered choice, marked disabled but left focusable, does nothing with it.
- */
+/** Whether a press would already activate the control it lands on (Enter or Space on a button). */
 export function activatesTarget(event: KeyboardEvent): boolean {
   if (event.key !== 'Enter' && event.key !== ' ') return false;
   const target = event.target instanceof Element ? event.target : null;
-  const control = target?.closest(
-    'button, a[href], ion-button, ion-item[button], ion-card[button], ion-tab-button, ion-toggle, ion-radio',
-  );
-  return control != null && control.getAttribute('aria-disabled') !== 'true';
+  return target?.closest('button, a[href], ion-button, ion-item[button], ion-card[button], ion-tab-button') != null;
 }

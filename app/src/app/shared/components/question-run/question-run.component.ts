@@ -146,7 +146,10 @@ export class QuestionRunComponent {
   /** Enter finishes a finished run and goes on from a waiting answer, unless a control takes it. */
   protected onKey(event: KeyboardEvent): void {
     const run = this.run();
-    if ((!run.seriesFinished() && !run.waiting()) || questionKey(event) !== 'Enter' || activatesTarget(event)) return;
+    if ((!run.seriesFinished() && !run.waiting()) || questionKey(event) !== 'Enter') return;
+    // The answered question's choices take no more presses, so Enter on one goes on.
+    const onChoice = run.waiting() && event.target instanceof Element && event.target.closest('.choices') !== null;
+    if (activatesTarget(event) && !onChoice) return;
     event.preventDefault();
     if (run.seriesFinished()) this.finish.emit();
     else this.goOn();

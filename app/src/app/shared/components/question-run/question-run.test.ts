@@ -93,12 +93,12 @@ describe('a tile question in a run', () => {
   });
 });
 
-/** An image run of three words on screen, with the learner's preferences `prefs`. */
-function shown(prefs: Partial<Settings> = {}) {
+/** A run of three words on screen, of the kind `type`, with the learner's preferences `prefs`. */
+function shown(prefs: Partial<Settings> = {}, type = 'image') {
   vi.useFakeTimers();
   learningSetUp(
     ['chat', 'chien', 'lapin'].map((w) => frenchWord(w)),
-    { route: { type: 'image', category: 'things' } },
+    { route: { type, category: 'things' } },
   );
   Object.assign(TestBed.inject(AuthenticationService).user!.settings, prefs);
   const fixture = TestBed.createComponent(ExercisePage);
@@ -125,34 +125,38 @@ function shown(prefs: Partial<Settings> = {}) {
 
 describe('a run at the learner’s own pace', () => {
   it.each([
-    ['the Next button', (r: ReturnType<typeof shown>) => r.next()!.click()],
-    ['Enter on the answered choice', (r: ReturnType<typeof shown>) => r.press('Enter')],
-    ['Enter on the page', (r: ReturnType<typeof shown>) => r.press('Enter', document.body)],
-  ])('holds the answer, its spoken result and the focus until %s, then asks the next word', async (_how, goOn) => {
-    const run = shown({ nextQuestion: 'chosen' });
-    const { page, choices, spoken, next, pass, answer, fixture } = run;
-    expect(next()).toBeNull();
-    await answer();
-    const asked = page.currentWord();
-    const said = spoken();
-    const answered = choices()[0];
-    expect(said).toMatch(/Score [01] \/ 1$/);
+    ['the Next button', 'image', (r: ReturnType<typeof shown>) => r.next()!.click()],
+    ['Enter on the answered choice', 'image', (r: ReturnType<typeof shown>) => r.press('Enter')],
+    ['Enter on the answered picture', 'word', (r: ReturnType<typeof shown>) => r.press('Enter')],
+    ['Enter on the page', 'sound', (r: ReturnType<typeof shown>) => r.press('Enter', document.body)],
+  ])(
+    'holds the answer, its spoken result and the focus until %s (%s), then asks the next word',
+    async (_how, type, goOn) => {
+      const run = shown({ nextQuestion: 'chosen' }, type);
+      const { page, choices, spoken, next, pass, answer, fixture } = run;
+      expect(next()).toBeNull();
+      await answer();
+      const asked = page.currentWord();
+      const said = spoken();
+      const answered = choices()[0];
+      expect(said).toMatch(/Score [01] \/ 1$/);
 
-    await pass(10_000);
-    expect(page.currentWord()).toBe(asked);
-    expect(spoken()).toBe(said);
-    expect(document.activeElement).toBe(answered);
-    expect(next()).not.toBeNull();
+      await pass(10_000);
+      expect(page.currentWord()).toBe(asked);
+      expect(spoken()).toBe(said);
+      expect(document.activeElement).toBe(answered);
+      expect(next()).not.toBeNull();
 
-    goOn(run);
-    await pass(10);
-    await pass(0);
-    expect(page.currentIndex()).toBe(1);
-    expect(next()).toBeNull();
-    expect(document.activeElement).toBe(choices()[0]);
-    expect(answered.isConnected).toBe(false);
-    fixture.destroy();
-  });
+      goOn(run);
+      await pass(10);
+      await pass(0);
+      expect(page.currentIndex()).toBe(1);
+      expect(next()).toBeNull();
+      expect(document.activeElement).toBe(choices()[0]);
+      expect(answered.isConnected).toBe(false);
+      fixture.destroy();
+    },
+  );
 
   it('a key the question does not take leaves the answer waiting; Next after the last answer finishes', async () => {
     const { page, next, press, pass, answer, screen, fixture } = shown({ nextQuestion: 'chosen' });
