@@ -290,7 +290,7 @@ test('a keyboard-only learner signs up, opens each tab, plays each kind and a te
   await tabTo(page, settings, { back: true });
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-modal').getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await tabTo(page, page.locator('ion-modal [data-row="sound"]').getByRole('button'));
+  await tabTo(page, page.locator('ion-modal [data-row="sound"]').getByRole('switch'));
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(() => settings.evaluate((el) => (el.getRootNode() as ShadowRoot).activeElement === el)).toBe(true);

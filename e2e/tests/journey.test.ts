@@ -88,10 +88,10 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
 
   await test.step('settings: the switches written to the record, and a language change of every text', async () => {
     await tabs.openSettings(tabs.tests);
-    await tabs.settingsRow('sound').click();
-    await tabs.settingsRow('haptic').click();
-    await expect(tabs.settingsRow('sound')).toContainText('Off');
-    await expect(tabs.settingsRow('notifications')).toContainText('On');
+    await tabs.settingsSwitch('sound').click();
+    await tabs.settingsSwitch('haptic').click();
+    await expect(tabs.settingsSwitch('sound')).not.toBeChecked();
+    await expect(tabs.settingsSwitch('notifications')).toBeChecked();
     await expect
       .poll(async () => (await userDocument(request, learner)).settings)
       .toMatchObject({ sound: false, haptic: false, notifications: true });
@@ -99,7 +99,8 @@ test('a new learner on a fresh device: sign-up, the start-up dialogs, exercises,
     // The test pack's French dictionary is the English one with every text prefixed.
     await tabs.settingsRow('language').click();
     await expect(tabs.dialog.locator('ion-title')).toHaveText('FR Settings');
-    await expect(tabs.settingsRow('haptic')).toContainText('FR Off');
+    await expect(tabs.settingsSwitch('haptic')).toHaveAccessibleName('FR Haptic');
+    await expect(tabs.settingsSwitch('haptic')).not.toBeChecked();
     await expect.poll(async () => (await userDocument(request, learner)).settings).toMatchObject({ lang: 'fr' });
     await tabs.closeDialog();
     await expect(tabs.tests.locator('ion-title')).toHaveText('FR Tests');

@@ -110,7 +110,7 @@ test('a change whose save failed is stored once the backend answers again, witho
 
   await tabs.openSettings(tabs.exercises);
   const saved = page.waitForResponse((r) => r.url().endsWith(`/users/${learner.id}`) && r.status() === 503);
-  await tabs.settingsRow('sound').click();
+  await tabs.settingsSwitch('sound').click();
   await saved;
   await tabs.closeDialog();
   expect(await userDocument(request, learner)).toMatchObject({ settings: { sound: true } });

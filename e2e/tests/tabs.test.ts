@@ -75,13 +75,13 @@ test('settings: the switches are written to the learner’s document, and the la
   const learner = await signedInLearner(page, request);
   const tabs = new TabScreens(page);
   await tabs.openSettings(tabs.exercises);
-  await expect(tabs.settingsRow('sound')).toContainText('On');
+  await expect(tabs.settingsSwitch('sound')).toBeChecked();
 
-  await tabs.settingsRow('sound').click();
-  await tabs.settingsRow('notifications').click();
-  await expect(tabs.settingsRow('sound')).toContainText('Off');
-  await expect(tabs.settingsRow('haptic')).toContainText('On');
-  await expect(tabs.settingsRow('notifications')).toContainText('Off');
+  await tabs.settingsSwitch('sound').click();
+  await tabs.settingsSwitch('notifications').click();
+  await expect(tabs.settingsSwitch('sound')).not.toBeChecked();
+  await expect(tabs.settingsSwitch('haptic')).toBeChecked();
+  await expect(tabs.settingsSwitch('notifications')).not.toBeChecked();
   await expect
     .poll(() => storedSettings(request, learner))
     .toMatchObject({ sound: false, haptic: true, notifications: false, lang: 'en' });
@@ -89,8 +89,8 @@ test('settings: the switches are written to the learner’s document, and the la
   await tabs.settingsRow('language').click();
   // The test pack's French dictionary is the English one with every text prefixed.
   await expect(tabs.dialog.locator('ion-title')).toHaveText('FR Settings');
-  await expect(tabs.settingsRow('sound')).toContainText('FR Sound');
-  await expect(tabs.settingsRow('sound')).toContainText('FR Off');
+  await expect(tabs.settingsSwitch('sound')).toHaveAccessibleName('FR Sound');
+  await expect(tabs.settingsSwitch('sound')).not.toBeChecked();
   await expect(tabs.settingsRow('language').locator('img')).toHaveAttribute('src', /\/flags\/fr\.png$/);
   await expect.poll(() => storedSettings(request, learner)).toMatchObject({ sound: false, lang: 'fr' });
 

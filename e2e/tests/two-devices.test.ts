@@ -22,8 +22,8 @@ async function device(context: BrowserContext, learner: Learner): Promise<TabScr
 /** Flips one switch in the settings dialog and closes it again. */
 async function flip(tabs: TabScreens, row: 'sound' | 'haptic' | 'notifications', now: 'On' | 'Off') {
   await tabs.openSettings(tabs.exercises);
-  await tabs.settingsRow(row).click();
-  await expect(tabs.settingsRow(row)).toContainText(now);
+  await tabs.settingsSwitch(row).click();
+  await expect(tabs.settingsSwitch(row)).toBeChecked({ checked: now === 'On' });
   await tabs.closeDialog();
 }
 
@@ -70,9 +70,9 @@ test('two devices change different settings offline and online in turn, and both
     await tabs.page.reload();
     await expect(tabs.page).toHaveURL(/\/tabs\/tab2$/);
     await tabs.openSettings(tabs.exercises);
-    await expect(tabs.settingsRow('sound')).toContainText('On');
-    await expect(tabs.settingsRow('haptic')).toContainText('Off');
-    await expect(tabs.settingsRow('notifications')).toContainText('Off');
+    await expect(tabs.settingsSwitch('sound')).toBeChecked();
+    await expect(tabs.settingsSwitch('haptic')).not.toBeChecked();
+    await expect(tabs.settingsSwitch('notifications')).not.toBeChecked();
     await tabs.closeDialog();
   }
   await otherContext.close();

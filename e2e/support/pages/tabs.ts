@@ -60,6 +60,11 @@ export class TabScreens {
     return this.dialog.locator(`[data-row="${row}"]`);
   }
 
+  /** The switch of an on/off preference; its name stays, its state is its checked state. */
+  settingsSwitch(row: 'sound' | 'haptic' | 'notifications' | 'answerKeys'): Locator {
+    return this.dialog.locator(`[data-row="${row}"]`).getByRole('switch');
+  }
+
   infosEntry(name: string): Locator {
     return this.infos.locator(`[data-entry="${name}"]`);
   }

@@ -125,6 +125,18 @@ describe.each(engines)('documents on $name', (engine) => {
     }
   });
 
+  it('takes the pace preferences of a learner, and refuses a preference of the wrong type', async () => {
+    const owner = await signUp(server.app);
+    const url = `/v1/documents/users/${owner.id}`;
+    const patch = (settings: object) =>
+      server.app.inject({ method: 'PATCH', url, headers: owner.auth, payload: { settings } });
+    expect((await patch({ nextQuestion: 'chosen', answerKeys: false })).statusCode).toBe(200);
+    for (const wrong of [{ nextQuestion: 'soon' }, { nextQuestion: true }, { answerKeys: 'off' }, { sound: 1 }]) {
+      expect((await patch(wrong)).statusCode).toBe(400);
+    }
+    expect((await get(url, owner.auth)).json().data.settings).toEqual({ nextQuestion: 'chosen', answerKeys: false });
+  });
+
   it('loses no field when merge writes of one document race, whether it exists yet or not', async () => {
     // A fresh account has no document: the racing writes first create it, then change it.
     const racer = await signUp(server.app);

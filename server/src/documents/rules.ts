@@ -34,6 +34,8 @@ const settingsSchema = z.looseObject({
   sound: z.boolean().optional(),
   haptic: z.boolean().optional(),
   notifications: z.boolean().optional(),
+  nextQuestion: z.enum(['timed', 'chosen']).optional(),
+  answerKeys: z.boolean().optional(),
 });
 /** Entries of `apps` that a learner's record may hold, sent or kept by a merge. */
 const MAX_APPS = 100;

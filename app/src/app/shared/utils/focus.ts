@@ -1,11 +1,33 @@
+/** Marks an element that keeps the focus only until what it holds is drawn anew. */
+const HOLDER = 'data-focus-holder';
+
 /**
  * Whether the focus has nowhere to be seen: on the page itself, or on a control that is gone,
  * hidden or disabled (the browser moves it to the page soon after).
  */
 export function focusLost(doc: Document = document, active: Element | null = doc.activeElement): boolean {
   if (active === null || active === doc.body || active === doc.documentElement) return true;
+  if (active.hasAttribute(HOLDER)) return true;
   if (!active.isConnected || (active as { disabled?: unknown }).disabled === true) return true;
   return typeof active.checkVisibility === 'function' && !active.checkVisibility();
+}
+
+/**
+ * Keeps the focus on `element` while its content is replaced, so that it neither falls to the page
+ * (which hands it to the screen's heading) nor stays behind; the new content takes it as lost.
+ */
+export function holdFocus(element: HTMLElement): void {
+  // The focus leaving a control inside the element says focusout on its way up too.
+  const release = (event: Event) => {
+    if (event.target !== element) return;
+    element.removeEventListener('focusout', release);
+    element.removeAttribute(HOLDER);
+    element.removeAttribute('tabindex');
+  };
+  element.setAttribute(HOLDER, '');
+  element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+  element.addEventListener('focusout', release);
 }
 
 /**
@@ -46,12 +68,28 @@ const CONTROLS =
 /** Where the question's own controls are, which the answer keys are for. */
 const QUESTIONS = 'app-question-run, [data-question]';
 
+/** Presses the learner's setting keeps from answering. */
+const muted = new WeakSet<Event>();
+
+/** Keeps a press from answering: the learner has turned the answer keys off. */
+export function muteAnswerKeys(event: Event): void {
+  muted.add(event);
+}
+
+/**
+ * The key of a press meant to answer the question on screen: none while the answer keys are
+ * turned off, and none where `questionKey` finds none.
+ */
+export function answeringKey(event: KeyboardEvent): string | null {
+  return muted.has(event) ? null : questionKey(event);
+}
+
 /**
  * The key of a press meant for the question on screen: none while the learner types into a field,
  * works in a dialog, holds a modifier, or has the focus on a control of its own outside the question
- * (Back, Report word, the tab bar): keys answer only in the question or on the page itself.
+ * (Back, Report word, the tab bar): keys work only in the question or on the page itself.
  */
-export function answeringKey(event: KeyboardEvent): string | null {
+export function questionKey(event: KeyboardEvent): string | null {
   if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return null;
   const target = event.target instanceof Element ? event.target : null;
   if (target?.closest('input, textarea, select, [contenteditable="true"], ion-modal, ion-alert, ion-input'))

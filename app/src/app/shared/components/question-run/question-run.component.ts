@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
+  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -17,8 +19,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ClickMeDirective } from '../../directive/click-me.directive';
 import { TargetLangDirective } from '../../directive/target-lang.directive';
 import type { Word } from '../../models/content';
+import { answerKeysOn } from '../../models/settings';
+import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
-import { activatesTarget, answeringKey, focusControl, focusLost } from '../../utils/focus';
+import { activatesTarget, focusControl, focusLost, holdFocus, muteAnswerKeys, questionKey } from '../../utils/focus';
 import { QuestionImageComponent } from '../question-image/question-image.component';
 import { QuestionSoundComponent } from '../question-sound/question-sound.component';
 import { QuestionWordComponent } from '../question-word/question-word.component';
@@ -34,7 +38,8 @@ interface Said {
 
 /**
  * The body of a question screen: the score line and the current question's view, or the result.
- * A screen reader hears each answer's result and the score; Enter on the result finishes.
+ * A screen reader hears each answer's result and the score; Enter on the result finishes. A learner
+ * who goes at their own pace continues from an answer with "Next" or Enter.
  */
 @Component({
   selector: 'app-question-run',
@@ -85,6 +90,9 @@ interface Said {
           }
         }
       }
+      @if (run().waiting()) {
+        <ion-button class="next" clickMe expand="block" (click)="goOn()">{{ 'pace.next' | translate }}</ion-button>
+      }
     }
   `,
   styleUrl: './question-run.component.scss',
@@ -96,6 +104,7 @@ export class QuestionRunComponent {
   private readonly translate = inject(TranslateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
+  private readonly auth = inject(AuthenticationService);
 
   readonly run = input.required<QuestionRun>();
   /** The dictionary key of the finish button. */
@@ -105,6 +114,13 @@ export class QuestionRunComponent {
   protected readonly said = signal<Said | null>(null);
 
   constructor() {
+    // Ahead of every view's own listener, so that none of them answers a muted press.
+    const doc = inject(DOCUMENT);
+    const mute = (event: Event) => {
+      if (!answerKeysOn(this.auth.user?.settings)) muteAnswerKeys(event);
+    };
+    doc.addEventListener('keydown', mute, { capture: true });
+    inject(DestroyRef).onDestroy(() => doc.removeEventListener('keydown', mute, { capture: true }));
     effect(() => {
       if (!this.run().seriesFinished()) return;
       untracked(() => {
@@ -127,10 +143,23 @@ export class QuestionRunComponent {
     this.focusAfterRender('.score');
   }
 
+  /** Enter finishes a finished run and goes on from a waiting answer, unless a control takes it. */
   protected onKey(event: KeyboardEvent): void {
-    if (!this.run().seriesFinished() || answeringKey(event) !== 'Enter' || activatesTarget(event)) return;
+    const run = this.run();
+    if ((!run.seriesFinished() && !run.waiting()) || questionKey(event) !== 'Enter') return;
+    // The answered question's choices take no more presses, so Enter on one goes on.
+    const onChoice = run.waiting() && event.target instanceof Element && event.target.closest('.choices') !== null;
+    if (activatesTarget(event) && !onChoice) return;
     event.preventDefault();
-    this.finish.emit();
+    if (run.seriesFinished()) this.finish.emit();
+    else this.goOn();
+  }
+
+  /** The learner goes on: the focus moves to the next question once it is drawn, or to the result. */
+  protected goOn(): void {
+    if (!this.run().waiting()) return;
+    holdFocus(this.host);
+    this.run().goOn();
   }
 
   private focusAfterRender(selector: string): void {

@@ -3,9 +3,11 @@ import { DestroyRef, Directive, computed, inject, signal } from '@angular/core';
 import type { Answer } from '../../models/answer';
 import type { Word } from '../../models/content';
 import type { AnswerKind, RunKind } from '../../models/kept-answer';
+import { ownPace } from '../../models/settings';
 import { AnswerLogService, type RunRecorder } from '../../services/answer-log.service';
 import { DataService } from '../../services/data.service';
 import { AudioService } from '../../services/audio.service';
+import { AuthenticationService } from '../../services/authentication.service';
 import { UtilService } from '../../services/util.service';
 import { WordReportService } from '../../services/word-report.service';
 import { Utils } from '../../utils/utils';
@@ -30,6 +32,7 @@ export abstract class QuestionRun {
   private readonly audio = inject(AudioService);
   private readonly reports = inject(WordReportService);
   private readonly answerLog = inject(AnswerLogService);
+  private readonly auth = inject(AuthenticationService);
   protected readonly later = screenTimers();
   private recorder: RunRecorder | undefined;
 
@@ -39,6 +42,8 @@ export abstract class QuestionRun {
   readonly answers = signal<Answer[]>([]);
   readonly score = signal(0);
   readonly seriesFinished = signal(false);
+  /** Answered, and held until the learner goes on (`goOn`): they chose their own pace. */
+  readonly waiting = signal(false);
   private finishing = false;
 
   constructor() {
@@ -93,11 +98,24 @@ export abstract class QuestionRun {
     if (value) this.score.update((score) => score + 1);
     // Kept before the marks show, so that an answer the learner saw marked is never lost.
     this.keep(value);
-    this.later(ANSWERED_MS, () => {
-      // Removes the view; the next question gets a new one.
-      this.currentWord.set(null);
-      this.later(BETWEEN_MS, () => this.nextWord());
-    });
+    if (ownPace(this.auth.user?.settings)) {
+      this.waiting.set(true);
+      return;
+    }
+    this.later(ANSWERED_MS, () => this.leaveQuestion());
+  }
+
+  /** The learner goes on from the answered question; nothing while no answer waits. */
+  goOn(): void {
+    if (!this.waiting()) return;
+    this.waiting.set(false);
+    this.leaveQuestion();
+  }
+
+  private leaveQuestion(): void {
+    // Removes the view; the next question gets a new one.
+    this.currentWord.set(null);
+    this.later(BETWEEN_MS, () => this.nextWord());
   }
 
   /**

@@ -3,11 +3,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   alarmOutline,
+  keypadOutline,
   language,
   notificationsOutline,
   phonePortraitOutline,
@@ -16,7 +21,7 @@ import {
 } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
-import { type Settings, type Switch, isOn } from '../../models/settings';
+import { type NextQuestion, type Settings, type Switch, answerKeysOn, isOn, ownPace } from '../../models/settings';
 import { AuthenticationService } from '../../services/authentication.service';
 import { DataService } from '../../services/data.service';
 import { DEFAULT_REMINDER_TIME, ReminderService } from '../../services/reminder.service';
@@ -24,10 +29,26 @@ import { UtilService } from '../../services/util.service';
 import { languageName } from '../../utils/language-name';
 import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
 
-/** The learner's preferences; each tap takes effect at once and writes the record back, unawaited. */
+/** A switch of the dialog: one of the record's on/off preferences. */
+type Field = Switch | 'answerKeys';
+
+/** The learner's preferences; each change takes effect at once and writes the record back, unawaited. */
 @Component({
   selector: 'app-modal-settings',
-  imports: [IonIcon, IonItem, IonLabel, IonList, IonNote, TranslatePipe, ClickMeDirective, DialogFrameComponent],
+  imports: [
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonRadio,
+    IonRadioGroup,
+    IonToggle,
+    TranslatePipe,
+    ClickMeDirective,
+    DialogFrameComponent,
+  ],
   templateUrl: './modal-settings.component.html',
   styleUrl: './modal-settings.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,10 +59,16 @@ export class ModalSettingsComponent {
   private readonly util = inject(UtilService);
   protected readonly reminders = inject(ReminderService);
 
-  protected readonly switches: { field: Switch; icon: string; key: string }[] = [
-    { field: 'sound', icon: 'volume-high-outline', key: 'modals.settings.sound' },
+  protected readonly switches: { field: Field; icon: string; key: string; hint?: string }[] = [
+    { field: 'sound', icon: 'volume-high-outline', key: 'modals.settings.sound', hint: 'pace.sound-hint' },
     { field: 'haptic', icon: 'phone-portrait-outline', key: 'modals.settings.haptic' },
     { field: 'notifications', icon: 'notifications-outline', key: 'modals.settings.notifications' },
+    { field: 'answerKeys', icon: 'keypad-outline', key: 'pace.answer-keys', hint: 'pace.answer-keys-hint' },
+  ];
+
+  protected readonly nextQuestions: { value: NextQuestion; key: string }[] = [
+    { value: 'timed', key: 'pace.after-2s' },
+    { value: 'chosen', key: 'pace.when-chosen' },
   ];
 
   readonly flag = computed(() => this.util.getIconFlag(`${this.data.currentLang}.png`));
@@ -53,17 +80,37 @@ export class ModalSettingsComponent {
   readonly reminderRefused = signal(false);
 
   constructor() {
-    addIcons({ alarmOutline, language, notificationsOutline, phonePortraitOutline, timeOutline, volumeHighOutline });
+    addIcons({
+      alarmOutline,
+      keypadOutline,
+      language,
+      notificationsOutline,
+      phonePortraitOutline,
+      timeOutline,
+      volumeHighOutline,
+    });
   }
 
-  isOn(field: Switch): boolean {
-    return isOn(this.settings(), field);
-  }
-
-  toggle(field: Switch): void {
+  isOn(field: Field): boolean {
     const settings = this.settings();
-    if (!settings) return;
-    settings[field] = !settings[field];
+    return field === 'answerKeys' ? answerKeysOn(settings) : isOn(settings, field);
+  }
+
+  set(field: Field, on: boolean): void {
+    const settings = this.settings();
+    if (!settings || this.isOn(field) === on) return;
+    settings[field] = on;
+    void this.auth.updateUserDataRemote();
+  }
+
+  nextQuestion(): NextQuestion {
+    return ownPace(this.settings()) ? 'chosen' : 'timed';
+  }
+
+  setNextQuestion(value: NextQuestion): void {
+    const settings = this.settings();
+    if (!settings || this.nextQuestion() === value) return;
+    settings.nextQuestion = value;
     void this.auth.updateUserDataRemote();
   }
 
