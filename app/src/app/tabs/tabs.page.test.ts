@@ -49,7 +49,11 @@ function shell(
   stored: Record<string, string> = {},
   modals: RemoteModal[] = [],
   failing: string[] = [],
-  { platform = 'web', trackingFailure }: { platform?: PlatformName; trackingFailure?: Error } = {},
+  {
+    platform = 'web',
+    trackingFailure,
+    entered = true,
+  }: { platform?: PlatformName; trackingFailure?: Error; entered?: boolean } = {},
 ) {
   const ports = fakePorts();
   ports.device.platform = platform;
@@ -80,7 +84,8 @@ function shell(
   for (const [key, value] of Object.entries(stored)) ports.storage.values.set(key, value);
   TestBed.inject(DataService).modals = modals;
   TestBed.inject(AuthenticationService).setUserDataLocal(new User({ uid: 'u1', email: 'ada@example.org' }));
-  TestBed.runInInjectionContext(() => new TabsPage());
+  const page = TestBed.runInInjectionContext(() => new TabsPage());
+  if (entered) page.ionViewDidEnter();
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
@@ -88,7 +93,7 @@ function shell(
     open.shift()?.();
     await settle();
   };
-  return { ...ports, push, lifecycle, opened, navigated, settle, closeNext };
+  return { ...ports, page, push, lifecycle, opened, navigated, settle, closeNext };
 }
 
 describe('TabsPage start-up', () => {
@@ -199,6 +204,15 @@ describe('TabsPage start-up', () => {
     await settle();
     expect(opened).toEqual(dialogs);
     expect(navigated).toEqual(paths);
+  });
+
+  it('opens its first dialog only once its entering transition has ended', async () => {
+    const { page, opened, settle } = shell({}, [], [], { entered: false });
+    await settle();
+    expect(opened).toEqual([]);
+    page.ionViewDidEnter();
+    await settle();
+    expect(opened).toEqual(['review']);
   });
 
   it('stops handling links once the shell is gone', async () => {

@@ -90,6 +90,11 @@ export class TabsPage {
 
   private destroyed = false;
   private stopLinks: (() => void) | undefined;
+  private entered!: () => void;
+  // The start-up dialogs wait for the shell's entering transition: at its end the page takes the
+  // focus to its heading unless the focus is already inside it, which pulled it out of a dialog
+  // opened meanwhile (and the dialog's trap then put it on its last button).
+  private readonly shown = new Promise<void>((resolve) => (this.entered = resolve));
 
   constructor() {
     addIcons({ book, menu, school });
@@ -112,6 +117,10 @@ export class TabsPage {
     afterNextRender(() => void this.injector.get(AnswerLogService).start(), { injector: this.injector });
   }
 
+  ionViewDidEnter(): void {
+    this.entered();
+  }
+
   async init(): Promise<void> {
     if (this.run.started) {
       this.listenForLinks();
@@ -126,6 +135,7 @@ export class TabsPage {
         .then(({ ReminderService }) => this.injector.get(ReminderService).start())
         .catch((error: unknown) => console.error('The daily reminder could not start:', error));
     }
+    await this.shown;
     const reviewed = this.storage.get('appReviewed') !== null;
     const counter = Number(this.storage.get('counter') ?? 0) || 0;
     // Due at the 1st start-up on a device and every third one after, until the learner answers it.
