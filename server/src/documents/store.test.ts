@@ -93,7 +93,9 @@ describe.each(engines)('merges of one learner’s record at once on $name', (eng
     // Refused for its size, in the middle of the others.
     patches.splice(20, 0, { note: 'x'.repeat(5_000) });
 
-    const answers = await Promise.allSettled(patches.map((patch) => store.merge('users', 'u1', patch, undefined, users)));
+    const answers = await Promise.allSettled(
+      patches.map((patch) => store.merge('users', 'u1', patch, undefined, users)),
+    );
 
     expect(answers.map((a) => a.status)).toEqual(patches.map((_, i) => (i === 20 ? 'rejected' : 'fulfilled')));
     expect(seen.transactions(), 'a merge waited for the lock').toBe(0);

@@ -127,11 +127,11 @@ export class DocumentStore {
    *
    * The merges of one document that arrive while a write of it is on its way wait, and then go in
    * one write, applied in turn as if one after the other; each is answered once that write has
-   * committed. Against a conditional write per merge that loses its races and then takes the lock:
-   * one learner's record merge-written from 50 connections, a different patch each time, medians of
-   * 5 rounds in turn, 716 → 5,070 req/s on PostgreSQL, 4,037 → 5,730 on SQLite; 50 learners'
-   * records 5,208 → 5,284 on PostgreSQL (`node /tmp/patch-bench.mjs`, autocannon on one core and
-   * the server on two).
+   * committed. Against a conditional write per merge that loses its races and then takes the lock,
+   * one learner's record merge-written from 50 connections, a different patch each time (autocannon
+   * on one core, the server on two, medians of 3 rounds in turn): 673 → 7,520 req/s and p99 119 →
+   * 14 ms on PostgreSQL, 3,835 → 3,977 req/s on SQLite; 50 learners' records on PostgreSQL 4,174 →
+   * 4,606 req/s (5 rounds).
    */
   merge(
     collection: string,
