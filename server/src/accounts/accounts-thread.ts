@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
+import type { ErrorAnswer } from '../http/errors.js';
 import {
   databaseServer,
   fromCallError,
@@ -37,6 +38,21 @@ export function jsonBody<T extends object>(response: AccountsResponse): Partial<
     return {};
   }
 }
+
+/** The accounts' thread could not start: what needs accounts is refused until the server starts again. */
+export class AccountsUnavailable extends Error {
+  override name = 'AccountsUnavailable';
+  constructor() {
+    super('Accounts are not available right now; please try again shortly');
+  }
+}
+
+export const accountsUnavailableAnswer: ErrorAnswer = {
+  type: AccountsUnavailable,
+  statusCode: 503,
+  code: 'ACCOUNTS_UNAVAILABLE',
+  retryAfter: 30,
+};
 
 /** Answers a request of the accounts library, as its own `handler` does. */
 export type AccountsHandler = (request: AccountsRequest) => Promise<AccountsResponse>;
