@@ -81,6 +81,16 @@ const compiled = import.meta.url.endsWith('.js');
 const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import.meta.url);
 
 /**
+ * Without requests for a while the accounts thread stops, and the next request starts it again
+ * (under a second); the thread of the start, which brings the tables up to date, stops soon after
+ * unless asked. At rest after a start with the demo pack, resident memory 185 → 133 MB, medians of
+ * 3 starts in turn (`VmRSS` of `/proc/<pid>/status` 8 s after the first `/healthz`, against a
+ * thread kept).
+ */
+const REST_AFTER_MS = 30_000;
+const REST_AFTER_START_MS = 5_000;
+
+/**
  * Runs the accounts library on a worker thread. Its statements come back to this thread and run
  * on the server's own database, so SQLite keeps one connection for everything. A worker that dies
  * fails the requests it had, has its open transactions rolled back, and is started again. The
@@ -90,11 +100,18 @@ export async function startAccountsThread(
   config: Config,
   database: Database,
   log: FastifyBaseLogger,
-): Promise<{ handle: AccountsHandler; close: () => Promise<void> }> {
-  const pending = new Map<number, { resolve: (response: AccountsResponse) => void; reject: (error: Error) => void }>();
+  { restAfter = REST_AFTER_MS, restAfterStart = REST_AFTER_START_MS } = {},
+): Promise<{ handle: AccountsHandler; close: () => Promise<void>; running: () => boolean }> {
+  const pending = new Map<
+    number,
+    { worker: Worker; resolve: (response: AccountsResponse) => void; reject: (error: Error) => void }
+  >();
   let nextRequest = 1;
   let closing = false;
-  let current = start(true);
+  let current: Promise<Worker> | undefined = start(true);
+  /** Threads stopped for want of work: their end starts no other. */
+  const resting = new WeakSet<Worker>();
+  let restTimer: NodeJS.Timeout | undefined;
 
   function start(migrate: boolean): Promise<Worker> {
     const workerData = { config, engine: database.engine, migrate };
@@ -137,11 +154,14 @@ export async function startAccountsThread(
       });
       worker.once('exit', (code) => {
         reject(new Error(`The accounts thread stopped (exit code ${code}).`));
-        for (const request of pending.values()) request.reject(new Error('The accounts thread stopped.'));
-        pending.clear();
+        for (const [id, request] of pending) {
+          if (request.worker !== worker) continue;
+          pending.delete(id);
+          request.reject(new Error('The accounts thread stopped.'));
+        }
         void server.abandon();
         // One that never started is tried again by the next request, not in a loop.
-        if (!closing && started) {
+        if (!closing && started && !resting.has(worker)) {
           log.error({ code }, 'the accounts thread stopped; starting it again');
           current = start(false);
           current.catch(() => undefined);
@@ -152,10 +172,12 @@ export async function startAccountsThread(
   }
 
   await current;
+  restLater(restAfterStart);
 
-  /** The running worker; after a failed start, one new attempt however many requests are waiting. */
+  /** The running worker; after a failed start or a rest, one new start however many requests are waiting. */
   async function running(): Promise<Worker> {
-    const attempt = current;
+    clearTimeout(restTimer);
+    const attempt = (current ??= start(false));
     try {
       return await attempt;
     } catch {
@@ -164,26 +186,46 @@ export async function startAccountsThread(
     }
   }
 
+  function restLater(after = restAfter): void {
+    clearTimeout(restTimer);
+    if (pending.size === 0 && !closing) restTimer = setTimeout(() => void rest(), after).unref();
+  }
+
+  /** Stops the thread while nothing is asked of it; the next request starts another. */
+  async function rest(): Promise<void> {
+    const attempt = current;
+    const worker = await attempt?.catch(() => undefined);
+    if (!worker || current !== attempt || pending.size > 0 || closing) return;
+    current = undefined;
+    resting.add(worker);
+    await stop(worker);
+  }
+
+  /** Its own connections are ended properly; a worker that does not stop soon is stopped. */
+  async function stop(worker: Worker): Promise<void> {
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ kind: 'close' } satisfies ToWorker);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((resolve) => (timer = setTimeout(resolve, 2000))).then(() => worker.terminate());
+    await Promise.race([exited, late]);
+    clearTimeout(timer);
+  }
+
   return {
     async handle(request: AccountsRequest): Promise<AccountsResponse> {
       const worker = await running();
       const id = nextRequest++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+      return new Promise<AccountsResponse>((resolve, reject) => {
+        pending.set(id, { worker, resolve, reject });
         worker.postMessage({ kind: 'request', id, request } satisfies ToWorker);
-      });
+      }).finally(() => restLater());
     },
     async close() {
       closing = true;
-      const worker = await current.catch(() => undefined);
-      if (!worker) return;
-      // Its own connections are ended properly; a worker that does not stop soon is stopped.
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.postMessage({ kind: 'close' } satisfies ToWorker);
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise((resolve) => (timer = setTimeout(resolve, 2000))).then(() => worker.terminate());
-      await Promise.race([exited, late]);
-      clearTimeout(timer);
+      clearTimeout(restTimer);
+      const worker = await current?.catch(() => undefined);
+      if (worker) await stop(worker);
     },
+    running: () => current !== undefined,
   };
 }
