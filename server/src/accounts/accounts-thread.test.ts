@@ -156,7 +156,7 @@ describe('the accounts thread at rest', () => {
       trace() {},
       fatal() {},
     } as unknown as FastifyBaseLogger;
-    accounts = await startAccountsThread(config, database, silent, { restAfter: 100, restAfterStart: 100 });
+    accounts = await startAccountsThread(config, database, silent, { restAfter: 100 });
     const first = threads.at(-1)!;
     const exited = (thread: NodeWorker) => new Promise((resolve) => thread.once('exit', resolve));
 

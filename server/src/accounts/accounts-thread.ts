@@ -81,14 +81,12 @@ const compiled = import.meta.url.endsWith('.js');
 const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import.meta.url);
 
 /**
- * Without requests for a while the accounts thread stops, and the next request starts it again
- * (under a second); the thread of the start, which brings the tables up to date, stops soon after
- * unless asked. At rest after a start with the demo pack, resident memory 185 → 133 MB, medians of
- * 3 starts in turn (`VmRSS` of `/proc/<pid>/status` 8 s after the first `/healthz`, against a
- * thread kept).
+ * Without requests for this long (from the start, or the last one) the accounts thread stops, and
+ * the next request starts it again (under a second). At rest with the demo pack, resident memory
+ * 185 → 133 MB, medians of 3 starts in turn (`VmRSS` of `/proc/<pid>/status`, the thread stopped
+ * against kept).
  */
 const REST_AFTER_MS = 30_000;
-const REST_AFTER_START_MS = 5_000;
 
 /**
  * Runs the accounts library on a worker thread. Its statements come back to this thread and run
@@ -100,7 +98,7 @@ export async function startAccountsThread(
   config: Config,
   database: Database,
   log: FastifyBaseLogger,
-  { restAfter = REST_AFTER_MS, restAfterStart = REST_AFTER_START_MS } = {},
+  { restAfter = REST_AFTER_MS } = {},
 ): Promise<{ handle: AccountsHandler; close: () => Promise<void>; running: () => boolean }> {
   const pending = new Map<
     number,
@@ -110,8 +108,11 @@ export async function startAccountsThread(
   let closing = false;
   let current: Promise<Worker> | undefined = start(true);
   /** Threads stopped for want of work: their end starts no other. */
-  const resting = new WeakSet<Worker>();
+  const rested = new WeakSet<Worker>();
   let restTimer: NodeJS.Timeout | undefined;
+  /** Requests from their arrival to their answer, whether or not a thread has them yet. */
+  let busy = 0;
+  let resting: Promise<void> | undefined;
 
   function start(migrate: boolean): Promise<Worker> {
     const workerData = { config, engine: database.engine, migrate };
@@ -161,7 +162,7 @@ export async function startAccountsThread(
         }
         void server.abandon();
         // One that never started is tried again by the next request, not in a loop.
-        if (!closing && started && !resting.has(worker)) {
+        if (!closing && started && !rested.has(worker)) {
           log.error({ code }, 'the accounts thread stopped; starting it again');
           current = start(false);
           current.catch(() => undefined);
@@ -172,7 +173,7 @@ export async function startAccountsThread(
   }
 
   await current;
-  restLater(restAfterStart);
+  restLater();
 
   /** The running worker; after a failed start or a rest, one new start however many requests are waiting. */
   async function running(): Promise<Worker> {
@@ -186,19 +187,19 @@ export async function startAccountsThread(
     }
   }
 
-  function restLater(after = restAfter): void {
+  function restLater(): void {
     clearTimeout(restTimer);
-    if (pending.size === 0 && !closing) restTimer = setTimeout(() => void rest(), after).unref();
+    if (busy === 0 && !closing) restTimer = setTimeout(() => void rest(), restAfter).unref();
   }
 
   /** Stops the thread while nothing is asked of it; the next request starts another. */
   async function rest(): Promise<void> {
     const attempt = current;
     const worker = await attempt?.catch(() => undefined);
-    if (!worker || current !== attempt || pending.size > 0 || closing) return;
+    if (!worker || current !== attempt || busy > 0 || closing) return;
     current = undefined;
-    resting.add(worker);
-    await stop(worker);
+    rested.add(worker);
+    await (resting = stop(worker));
   }
 
   /** Its own connections are ended properly; a worker that does not stop soon is stopped. */
@@ -213,16 +214,24 @@ export async function startAccountsThread(
 
   return {
     async handle(request: AccountsRequest): Promise<AccountsResponse> {
-      const worker = await running();
-      const id = nextRequest++;
-      return new Promise<AccountsResponse>((resolve, reject) => {
-        pending.set(id, { worker, resolve, reject });
-        worker.postMessage({ kind: 'request', id, request } satisfies ToWorker);
-      }).finally(() => restLater());
+      busy++;
+      try {
+        const worker = await running();
+        const id = nextRequest++;
+        return await new Promise<AccountsResponse>((resolve, reject) => {
+          pending.set(id, { worker, resolve, reject });
+          worker.postMessage({ kind: 'request', id, request } satisfies ToWorker);
+        });
+      } finally {
+        busy--;
+        restLater();
+      }
     },
     async close() {
       closing = true;
       clearTimeout(restTimer);
+      // A thread still stopping at rest is waited for too, so that none outlives the database.
+      await resting;
       const worker = await current?.catch(() => undefined);
       if (worker) await stop(worker);
     },
