@@ -82,9 +82,9 @@ const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import
 
 /**
  * Without requests for this long (from the start, or the last one) the accounts thread stops, and
- * the next request starts it again (under a second). At rest with the demo pack, resident memory
- * 185 → 133 MB, medians of 3 starts in turn (`VmRSS` of `/proc/<pid>/status`, the thread stopped
- * against kept).
+ * the next request starts it again (under a second). Resident memory with the demo pack, 40 s
+ * after a start, medians of 2 starts in turn against a thread kept: 122 → 95 MB (`VmRSS` of
+ * `/proc/<pid>/status`).
  */
 const REST_AFTER_MS = 30_000;
 
