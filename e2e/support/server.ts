@@ -55,7 +55,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode} before it answered`);
     try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
+      // `/healthz` answers while the accounts still start; a session check waits for them.
+      if ((await fetch(`${url}/healthz`)).ok && (await fetch(`${url}/v1/auth/get-session`)).ok) break;
     } catch {
       // not listening yet
     }

@@ -4,8 +4,13 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
-import { callerResolver } from './accounts/accounts.js';
-import { startAccountsThread } from './accounts/accounts-thread.js';
+import { callerResolver, lookUpSession } from './accounts/sessions.js';
+import {
+  AccountsUnavailable,
+  accountsUnavailableAnswer,
+  startAccountsThread,
+  type AccountsRequest,
+} from './accounts/accounts-thread.js';
 import { popupRoutes } from './accounts/popup.js';
 import { providerRoutes } from './accounts/providers.js';
 import { analyticsRoutes } from './analytics/routes.js';
@@ -30,6 +35,8 @@ import { installRateLimits, rateLimitCounter } from './http/rate-limit.js';
 export interface BuiltApp {
   app: FastifyInstance;
   database: Database;
+  /** Settles when the accounts' thread has started, or could not start. */
+  accountsReady: Promise<void>;
 }
 
 /** Builds the whole server without listening, so that tests can call it through inject(). */
@@ -54,7 +61,7 @@ export async function buildApp(
 
   // Made by whichever part writes there first (the SQLite file, the secret, the outbox).
   if (existsSync(config.dataDir)) makePrivateDir(config.dataDir);
-  installErrorHandler(app, documentErrorAnswers);
+  installErrorHandler(app, [...documentErrorAnswers, accountsUnavailableAnswer]);
   installSecurityHeaders(app, config);
   // Tokens travel in a header, never a cookie, so no credentials are shared across origins.
   await app.register(fastifyCors, {
@@ -86,8 +93,15 @@ export async function buildApp(
     done(null, payload);
   });
 
-  const accounts = await withSetupLock(database, () => startAccountsThread(config, database, app.log));
-  app.addHook('onClose', () => accounts.close());
+  // The accounts library loads and brings its tables up to date on its own thread while the rest
+  // starts: /healthz answers without waiting for it, and what needs accounts waits until it is ready.
+  const accountsStart = withSetupLock(database, () => startAccountsThread(config, database, app.log));
+  const afterAccounts = readinessGate(accountsStart);
+  app.addHook('onClose', async () => (await accountsStart.catch(() => undefined))?.close());
+  const accounts = {
+    handle: afterAccounts((request: AccountsRequest) => accountsStart.then((a) => a.handle(request))),
+  };
+  const resolveCaller = afterAccounts(callerResolver(database));
   const store = new DocumentStore(database, config.bodyLimit);
   const packDir = async () => (await storedContentDir(database)) ?? config.contentDir;
 
@@ -106,13 +120,13 @@ export async function buildApp(
   await installRateLimits(app, database);
   await app.register(documentRoutes, {
     store,
-    resolveCaller: callerResolver(database),
+    resolveCaller,
     addRateLimit: { max: rateLimit.reports, timeWindow: rateLimit.window * 1000 },
-    readAsCaller: callerAndDocumentReader(database),
+    readAsCaller: afterAccounts(callerAndDocumentReader(database)),
   });
   await app.register(answerRoutes, {
     store: new AnswerStore(database),
-    resolveCaller: callerResolver(database),
+    resolveCaller,
     answerLimit: { max: rateLimit.answers, window: rateLimit.window * 1000, count: rateLimitCounter(database.db) },
   });
   await app.register(accountRoutes, {
@@ -123,9 +137,32 @@ export async function buildApp(
     packDir,
   });
   await app.register(providerRoutes, { config });
-  await app.register(popupRoutes, { handle: accounts.handle, config, database });
+  await app.register(popupRoutes, {
+    handle: accounts.handle,
+    config,
+    lookUp: afterAccounts((token: string) => lookUpSession(database, token)),
+  });
   await app.register(analyticsRoutes, { database, config });
   await app.register(assetRoutes, { packDir });
   await registerAppFiles(app, config.appDir);
-  return { app, database };
+  const accountsReady = accountsStart.then(() => undefined);
+  // Those who need the outcome wait for it; a server used without it fails no other way.
+  accountsReady.catch(() => undefined);
+  return { app, database, accountsReady };
+}
+
+/**
+ * Wraps calls that need the accounts: called at once when they are ready, after them while they
+ * start, and refused with AccountsUnavailable when they could not start.
+ */
+function readinessGate(start: Promise<unknown>) {
+  let ready = false;
+  const started = start.then(
+    () => void (ready = true),
+    () => Promise.reject(new AccountsUnavailable()),
+  );
+  started.catch(() => undefined);
+  return <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      ready ? call(...args) : started.then(() => call(...args));
 }

@@ -1,10 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Worker as NodeWorker } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../db/database.js';
+import { loadConfig } from '../config/config.js';
+import { openDatabase, type Database } from '../db/database.js';
 import { isErrorBody } from '../http/errors.js';
-import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
-import type { FromWorker } from './accounts-thread.js';
+import {
+  engines,
+  signUp,
+  startTestServer,
+  TEST_PACK,
+  TEST_SECRET,
+  type Account,
+  type TestServer,
+} from '../test/harness.js';
+import { startAccountsThread, type FromWorker } from './accounts-thread.js';
 
 // Every accounts thread started, so that a test can stop one at the moment it chooses.
 const threads = vi.hoisted(() => [] as NodeWorker[]);
@@ -113,5 +126,52 @@ describe.each(engines)('the accounts thread stopped during a sign-up, on $name',
     const again = await signUp(server.app, email, 'cut-short-pass-1');
     expect(again.email).toBe(email);
     expect(threads.at(-1)).not.toBe(thread);
+  });
+});
+
+describe('the accounts thread at rest', () => {
+  let dataDir: string;
+  let database: Database;
+  let accounts: Awaited<ReturnType<typeof startAccountsThread>> | undefined;
+  afterAll(async () => {
+    await accounts?.close();
+    await database?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stops without requests, and the next request starts another that answers it', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vocab-rest-'));
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      AUTH_SECRET: TEST_SECRET,
+      CONTENT_DIR: TEST_PACK,
+      LOG_LEVEL: 'silent',
+    });
+    database = await openDatabase({ dataDir });
+    const silent = {
+      info() {},
+      warn() {},
+      error() {},
+      debug() {},
+      trace() {},
+      fatal() {},
+    } as unknown as FastifyBaseLogger;
+    accounts = await startAccountsThread(config, database, silent, { restAfter: 100 });
+    const first = threads.at(-1)!;
+    const exited = (thread: NodeWorker) => new Promise((resolve) => thread.once('exit', resolve));
+
+    await exited(first);
+    expect(accounts.running()).toBe(false);
+    const signUp = await accounts.handle({
+      url: 'http://localhost/v1/auth/sign-up/email',
+      method: 'POST',
+      headers: [['content-type', 'application/json']],
+      body: JSON.stringify({ email: 'rested@example.org', password: 'rested-pass-1', name: 'R' }),
+    });
+    expect(signUp.status).toBe(200);
+    const second = threads.at(-1)!;
+    expect(second).not.toBe(first);
+    await exited(second);
+    expect(accounts.running()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
+import type { ErrorAnswer } from '../http/errors.js';
 import {
   databaseServer,
   fromCallError,
@@ -38,6 +39,21 @@ export function jsonBody<T extends object>(response: AccountsResponse): Partial<
   }
 }
 
+/** The accounts' thread could not start: what needs accounts is refused until the server starts again. */
+export class AccountsUnavailable extends Error {
+  override name = 'AccountsUnavailable';
+  constructor() {
+    super('Accounts are not available right now; please try again shortly');
+  }
+}
+
+export const accountsUnavailableAnswer: ErrorAnswer = {
+  type: AccountsUnavailable,
+  statusCode: 503,
+  code: 'ACCOUNTS_UNAVAILABLE',
+  retryAfter: 30,
+};
+
 /** Answers a request of the accounts library, as its own `handler` does. */
 export type AccountsHandler = (request: AccountsRequest) => Promise<AccountsResponse>;
 
@@ -65,6 +81,14 @@ const compiled = import.meta.url.endsWith('.js');
 const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import.meta.url);
 
 /**
+ * Without requests for this long (from the start, or the last one) the accounts thread stops, and
+ * the next request starts it again (under a second). Resident memory with the demo pack, 40 s
+ * after a start, medians of 2 starts in turn against a thread kept: 122 → 95 MB (`VmRSS` of
+ * `/proc/<pid>/status`).
+ */
+const REST_AFTER_MS = 30_000;
+
+/**
  * Runs the accounts library on a worker thread. Its statements come back to this thread and run
  * on the server's own database, so SQLite keeps one connection for everything. A worker that dies
  * fails the requests it had, has its open transactions rolled back, and is started again. The
@@ -74,11 +98,21 @@ export async function startAccountsThread(
   config: Config,
   database: Database,
   log: FastifyBaseLogger,
-): Promise<{ handle: AccountsHandler; close: () => Promise<void> }> {
-  const pending = new Map<number, { resolve: (response: AccountsResponse) => void; reject: (error: Error) => void }>();
+  { restAfter = REST_AFTER_MS } = {},
+): Promise<{ handle: AccountsHandler; close: () => Promise<void>; running: () => boolean }> {
+  const pending = new Map<
+    number,
+    { worker: Worker; resolve: (response: AccountsResponse) => void; reject: (error: Error) => void }
+  >();
   let nextRequest = 1;
   let closing = false;
-  let current = start(true);
+  let current: Promise<Worker> | undefined = start(true);
+  /** Threads stopped for want of work: their end starts no other. */
+  const rested = new WeakSet<Worker>();
+  let restTimer: NodeJS.Timeout | undefined;
+  /** Requests from their arrival to their answer, whether or not a thread has them yet. */
+  let busy = 0;
+  let resting: Promise<void> | undefined;
 
   function start(migrate: boolean): Promise<Worker> {
     const workerData = { config, engine: database.engine, migrate };
@@ -121,11 +155,14 @@ export async function startAccountsThread(
       });
       worker.once('exit', (code) => {
         reject(new Error(`The accounts thread stopped (exit code ${code}).`));
-        for (const request of pending.values()) request.reject(new Error('The accounts thread stopped.'));
-        pending.clear();
+        for (const [id, request] of pending) {
+          if (request.worker !== worker) continue;
+          pending.delete(id);
+          request.reject(new Error('The accounts thread stopped.'));
+        }
         void server.abandon();
         // One that never started is tried again by the next request, not in a loop.
-        if (!closing && started) {
+        if (!closing && started && !rested.has(worker)) {
           log.error({ code }, 'the accounts thread stopped; starting it again');
           current = start(false);
           current.catch(() => undefined);
@@ -136,10 +173,12 @@ export async function startAccountsThread(
   }
 
   await current;
+  restLater();
 
-  /** The running worker; after a failed start, one new attempt however many requests are waiting. */
+  /** The running worker; after a failed start or a rest, one new start however many requests are waiting. */
   async function running(): Promise<Worker> {
-    const attempt = current;
+    clearTimeout(restTimer);
+    const attempt = (current ??= start(false));
     try {
       return await attempt;
     } catch {
@@ -148,26 +187,54 @@ export async function startAccountsThread(
     }
   }
 
+  function restLater(): void {
+    clearTimeout(restTimer);
+    if (busy === 0 && !closing) restTimer = setTimeout(() => void rest(), restAfter).unref();
+  }
+
+  /** Stops the thread while nothing is asked of it; the next request starts another. */
+  async function rest(): Promise<void> {
+    const attempt = current;
+    const worker = await attempt?.catch(() => undefined);
+    if (!worker || current !== attempt || busy > 0 || closing) return;
+    current = undefined;
+    rested.add(worker);
+    await (resting = stop(worker));
+  }
+
+  /** Its own connections are ended properly; a worker that does not stop soon is stopped. */
+  async function stop(worker: Worker): Promise<void> {
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ kind: 'close' } satisfies ToWorker);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((resolve) => (timer = setTimeout(resolve, 2000))).then(() => worker.terminate());
+    await Promise.race([exited, late]);
+    clearTimeout(timer);
+  }
+
   return {
     async handle(request: AccountsRequest): Promise<AccountsResponse> {
-      const worker = await running();
-      const id = nextRequest++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        worker.postMessage({ kind: 'request', id, request } satisfies ToWorker);
-      });
+      busy++;
+      try {
+        const worker = await running();
+        const id = nextRequest++;
+        return await new Promise<AccountsResponse>((resolve, reject) => {
+          pending.set(id, { worker, resolve, reject });
+          worker.postMessage({ kind: 'request', id, request } satisfies ToWorker);
+        });
+      } finally {
+        busy--;
+        restLater();
+      }
     },
     async close() {
       closing = true;
-      const worker = await current.catch(() => undefined);
-      if (!worker) return;
-      // Its own connections are ended properly; a worker that does not stop soon is stopped.
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.postMessage({ kind: 'close' } satisfies ToWorker);
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise((resolve) => (timer = setTimeout(resolve, 2000))).then(() => worker.terminate());
-      await Promise.race([exited, late]);
-      clearTimeout(timer);
+      clearTimeout(restTimer);
+      // A thread still stopping at rest is waited for too, so that none outlives the database.
+      await resting;
+      const worker = await current?.catch(() => undefined);
+      if (worker) await stop(worker);
     },
+    running: () => current !== undefined,
   };
 }

@@ -2,11 +2,10 @@ import { betterAuth } from 'better-auth';
 import { createAuthMiddleware } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import { getMigrations } from 'better-auth/db/migration';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config/config.js';
 import type { Database } from '../db/database.js';
-import { bearerToken, liveCaller, type Caller, type SessionRow } from '../http/caller.js';
 import { rateLimitCounter } from '../http/rate-limit.js';
 import { storedContentDir } from '../content/import.js';
 import { appleTokenVerifier, googleTokenVerifier } from './identity-tokens.js';
@@ -15,14 +14,7 @@ import type { Mailer } from './mail.js';
 import { hashPassword, prepareHash, verifyPassword } from './password.js';
 import { resetMail } from './reset-mail.js';
 import { serverTexts } from './server-texts.js';
-
-export const AUTH_BASE_PATH = '/v1/auth';
-/** Set by our own bridge from the address Fastify trusts; a client cannot choose it. */
-export const CLIENT_IP_HEADER = 'x-vocab-client-ip';
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 128;
-/** The longest address a mail system takes, and the longest the documents take. */
-export const MAX_EMAIL_LENGTH = 320;
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './sessions.js';
 
 export function createAuth(config: Config, database: Database, mailer: Mailer, log: FastifyBaseLogger) {
   const limited = { window: config.authRateLimit.window, max: config.authRateLimit.max };
@@ -137,27 +129,4 @@ function smtpPassword(smtpUrl: string | undefined): string | undefined {
 export async function migrateAuth(auth: Auth): Promise<void> {
   const { runMigrations } = await getMigrations(auth.options);
   await runMigrations();
-}
-
-/**
- * Documents are reached with the bearer token only, never a cookie, so no other site can act for
- * a learner. The token is looked up directly: it is an unguessable random value, and one indexed
- * read is far cheaper than the library's full session handling on every document request.
- */
-export function callerResolver(database: Database) {
-  return async (request: FastifyRequest): Promise<Caller | null> => {
-    const token = bearerToken(request);
-    return token ? lookUpSession(database, token) : null;
-  };
-}
-
-/** What a session token looks like (as in the bearer header); anything else is never looked up. */
-export const SESSION_TOKEN = /^[A-Za-z0-9_-]{16,256}$/;
-
-/** The account of a live session, by its token. */
-export async function lookUpSession(database: Database, token: string): Promise<Caller | null> {
-  const { rows } = await sql<SessionRow>`
-    select s."userId", u."email", s."expiresAt" from "session" s join "user" u on u."id" = s."userId"
-    where s."token" = ${token}`.execute(database.db);
-  return liveCaller(rows[0]);
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.js';
 import { engines, signUp, startTestServer, type Account, type TestServer } from '../test/harness.js';
 import { callerAndDocumentReader } from '../documents/reader.js';
-import { lookUpSession } from './accounts.js';
+import { lookUpSession } from './sessions.js';
 
 interface SessionRow {
   token: string;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config/config.js';
 import { openDatabase, type Database } from '../db/database.js';
 import { freePort, TEST_PACK, TEST_SECRET } from '../test/harness.js';
-import { CLIENT_IP_HEADER } from './accounts.js';
+import { CLIENT_IP_HEADER } from './sessions.js';
 import { startAccountsThread, type AccountsHandler } from './accounts-thread.js';
 import { accountsLogger, reviveError, type PlainError } from './log-details.js';
 

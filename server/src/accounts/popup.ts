@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { getSessionCookie } from 'better-auth/cookies';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.js';
-import type { Database } from '../db/database.js';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, lookUpSession, SESSION_TOKEN } from './accounts.js';
+import type { Caller } from '../http/caller.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, SESSION_TOKEN } from './sessions.js';
 import { jsonBody, type AccountsHandler } from './accounts-thread.js';
 
 export const POPUP_START = '/auth/popup/google';
@@ -17,7 +16,11 @@ export const POPUP_DONE = '/auth/popup/done';
  */
 export async function popupRoutes(
   app: FastifyInstance,
-  { handle, config, database }: { handle: AccountsHandler; config: Config; database: Database },
+  {
+    handle,
+    config,
+    lookUp,
+  }: { handle: AccountsHandler; config: Config; lookUp: (token: string) => Promise<Caller | null> },
 ) {
   const appOrigin = new URL(config.publicUrl).origin;
 
@@ -50,8 +53,8 @@ export async function popupRoutes(
   });
 
   app.get<{ Querystring: { error?: string } }>(POPUP_DONE, async (request, reply) => {
-    const token = sessionToken(request);
-    const session = token ? await lookUpSession(database, token) : null;
+    const token = await sessionToken(request);
+    const session = token ? await lookUp(token) : null;
     if (!session || request.query.error)
       return page(reply, { error: 'Google sign-in did not complete.', origin: appOrigin }, 200);
     return page(reply, { token: token!, origin: appOrigin });
@@ -61,9 +64,10 @@ export async function popupRoutes(
 /**
  * The one place a cookie is read: the session the library set at the end of Google's sign-in. The
  * library names its cookie after the address (`__Secure-` over HTTPS), so it is found by the
- * library's own reader. A malformed cookie counts as none.
+ * library's own reader, loaded when the page is first opened. A malformed cookie counts as none.
  */
-function sessionToken(request: FastifyRequest): string | undefined {
+async function sessionToken(request: FastifyRequest): Promise<string | undefined> {
+  const { getSessionCookie } = await import('better-auth/cookies');
   const cookie = getSessionCookie(new Headers({ cookie: request.headers.cookie ?? '' }));
   const token = cookie?.split('.')[0];
   return token && SESSION_TOKEN.test(token) ? token : undefined;

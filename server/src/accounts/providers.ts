@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.js';
-import { AUTH_BASE_PATH } from './accounts.js';
+import { AUTH_BASE_PATH } from './sessions.js';
 
 export interface Providers {
   /** Sign-in with a Google ID token, as the phone shells do. */

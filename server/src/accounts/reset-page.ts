@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from './accounts.js';
+import { MIN_PASSWORD_LENGTH } from './sessions.js';
 import type { PageText, ServerTexts } from './server-texts.js';
 
 const escape = (text: string) =>

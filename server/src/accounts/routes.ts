@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, MAX_EMAIL_LENGTH, MIN_PASSWORD_LENGTH } from './sessions.js';
 import { jsonBody, type AccountsHandler, type AccountsRequest, type AccountsResponse } from './accounts-thread.js';
 import { findUnstorable } from '../http/body.js';
 import { defaultCode, errorBody, httpError, isErrorBody, SERVER_FAILED, type ErrorBody } from '../http/errors.js';

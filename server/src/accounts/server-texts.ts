@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Negotiator from 'negotiator';
-import { MIN_PASSWORD_LENGTH } from './accounts.js';
+import { MIN_PASSWORD_LENGTH } from './sessions.js';
 
 /** The server's own texts in English, also what a dictionary without one of them falls back to. */
 export const ENGLISH = {

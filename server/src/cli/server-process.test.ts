@@ -201,6 +201,9 @@ describe.each(engines)('the server process on $name', (engine) => {
     const server = await launch();
     // Idle keep-alive sockets must not hold the stop back.
     for (let i = 0; i < 3; i++) await call(server, agent, 'GET', '/healthz');
+    // `/healthz` answers while the accounts still start: the sign-ups below are to be in the
+    // library's hands when the signal comes, not waiting for it to start.
+    expect((await call(server, agent, 'GET', '/v1/auth/get-session')).status).toBe(200);
     const emails = Array.from({ length: 4 }, (_, i) => `stopping-${i}-${Date.now()}@example.org`);
     const inFlight = emails.map((email) =>
       call(server, agent, 'POST', '/v1/auth/sign-up/email', { email, password: 'a-long-password' }),

@@ -76,3 +76,33 @@ describe.each(engines)('a merge of a learner’s record handed a stale copy on $
     expect((await other.get('users', 'u1'))?.data).toEqual(expected);
   });
 });
+
+describe.each(engines)('merges of one learner’s record at once on $name', (engine) => {
+  const open = databasePerTest(engine);
+
+  it('keep every acknowledged field and the best of every score, without falling back to the lock', async () => {
+    const database = await open();
+    const seen = writesInBetween(database, []);
+    const store = new DocumentStore(seen.database, 4_000);
+    await store.put('users', 'u1', { uid: 'u1', apps: [{ bundle: 'b', tests: { t0: 50 } }] });
+    const scores = Array.from({ length: 40 }, (_, i) => (i * 37) % 100);
+    const patches: JsonObject[] = scores.map((score, i) => ({
+      settings: { [`k${i}`]: i },
+      apps: [{ bundle: 'b', tests: { [`t${i % 4}`]: score } }],
+    }));
+    // Refused for its size, in the middle of the others.
+    patches.splice(20, 0, { note: 'x'.repeat(5_000) });
+
+    const answers = await Promise.allSettled(
+      patches.map((patch) => store.merge('users', 'u1', patch, undefined, users)),
+    );
+
+    expect(answers.map((a) => a.status)).toEqual(patches.map((_, i) => (i === 20 ? 'rejected' : 'fulfilled')));
+    expect(seen.transactions(), 'a merge waited for the lock').toBe(0);
+    const best = [0, 1, 2, 3].map((t) => Math.max(...scores.filter((_, i) => i % 4 === t), t === 0 ? 50 : 0));
+    const stored = (await store.get('users', 'u1'))!.data;
+    expect(stored.settings).toEqual(Object.fromEntries(scores.map((_, i) => [`k${i}`, i])));
+    expect(stored.apps).toEqual([{ bundle: 'b', tests: Object.fromEntries(best.map((b, t) => [`t${t}`, b])) }]);
+    expect(stored.note).toBeUndefined();
+  });
+});

@@ -68,6 +68,8 @@ export interface ErrorAnswer {
   type: abstract new (...args: never[]) => Error;
   statusCode: number;
   code?: string;
+  /** Seconds, for a refusal that a client should try again. */
+  retryAfter?: number;
 }
 
 /**
@@ -78,6 +80,7 @@ export function installErrorHandler(app: FastifyInstance, answers: readonly Erro
   app.setErrorHandler((error: Partial<FastifyError> & Error, request, reply) => {
     const known = answers.find(({ type }) => error instanceof type);
     if (known) {
+      if (known.retryAfter !== undefined) reply.header('retry-after', String(known.retryAfter));
       return reply.code(known.statusCode).send(errorBody(known.statusCode, error.message, known.code));
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
