@@ -82,11 +82,12 @@ const workerFile = new URL(`./accounts-worker.${compiled ? 'js' : 'ts'}`, import
 
 /**
  * Without requests for this long (from the start, or the last one) the accounts thread stops, and
- * the next request starts it again (under a second). Resident memory with the demo pack, 40 s
+ * the next request starts it again (under a second); long enough that sign-ins coming in a while
+ * apart do not each pay for that start. Resident memory with the demo pack, 40 s
  * after a start, medians of 2 starts in turn against a thread kept: 122 → 95 MB (`VmRSS` of
  * `/proc/<pid>/status`).
  */
-const REST_AFTER_MS = 30_000;
+const REST_AFTER_MS = 5 * 60_000;
 
 /**
  * Runs the accounts library on a worker thread. Its statements come back to this thread and run
