@@ -27,6 +27,8 @@ export class DialogFrameComponent {
   private readonly modals = inject(ModalController);
 
   readonly title = input.required<string>();
+  /** The title's language, when it is not the interface language's. */
+  readonly titleLang = input<string | null>(null);
 
   constructor() {
     addIcons({ close });
