@@ -212,6 +212,45 @@ for (const [lang, scheme] of [
   });
 }
 
+/** The contrast ratio of two CSS colours, the first drawn over the second (which is opaque). */
+function contrast(front: string, back: string): number {
+  const channels = (color: string) => color.match(/[\d.]+/g)!.map(Number);
+  const [br, bg, bb] = channels(back);
+  const [fr, fg, fb, alpha = 1] = channels(front);
+  const drawn = [fr! * alpha + br! * (1 - alpha), fg! * alpha + bg! * (1 - alpha), fb! * alpha + bb! * (1 - alpha)];
+  const luminance = ([r, g, b]: number[]) => {
+    const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+  };
+  const [light, dark] = [luminance(drawn), luminance([br!, bg!, bb!])].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the terms switch’s off track and the focus ring stand out at 3:1 from the page', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('link', { name: 'Sign up', exact: true }).click();
+      await expect(page).toHaveURL(/\/sign-up$/);
+      const toggle = page.locator('app-sign-up ion-toggle');
+      await tabTo(page, page.getByRole('switch', { name: 'Accept' }));
+      const colours = await toggle.evaluate((element) => {
+        const page = element.closest('ion-content')!.shadowRoot!.querySelector('[part~="background"]')!;
+        return {
+          page: getComputedStyle(page).backgroundColor,
+          track: getComputedStyle(element.shadowRoot!.querySelector('[part~="track"]')!).backgroundColor,
+          ring: getComputedStyle(element).outlineColor,
+        };
+      });
+      expect(await toggle.getAttribute('aria-checked')).not.toBe('true');
+      expect(contrast(colours.track, colours.page), `track ${colours.track} on ${colours.page}`).toBeGreaterThan(3);
+      expect(contrast(colours.ring, colours.page), `ring ${colours.ring} on ${colours.page}`).toBeGreaterThan(3);
+    });
+  });
+}
+
 test('a keyboard-only learner signs up, opens each tab, plays each kind and a test, opens the settings and signs out', async ({
   page,
 }) => {
