@@ -13,6 +13,14 @@ import { close } from 'ionicons/icons';
 import { ClickMeDirective } from '../../directive/click-me.directive';
 
 /**
+ * Names the dialog that `host` stands in. Its role sits on the modal's shadow part "content", out
+ * of reach of an id reference from inside, so it gets the title itself as its name.
+ */
+export function nameDialog(host: HTMLElement, name: string): void {
+  host.closest('ion-modal')?.shadowRoot?.querySelector('[part~="content"]')?.setAttribute('aria-label', name);
+}
+
+/**
  * The card every dialog stands on: a title bar with the close cross, then the dialog's body.
  * The cross, like the backdrop, closes the dialog without a result.
  */
@@ -33,12 +41,8 @@ export class DialogFrameComponent {
   constructor() {
     addIcons({ close });
     const host: HTMLElement = inject(ElementRef).nativeElement;
-    // The dialog's role sits on the modal's shadow part "content", out of reach of an id reference
-    // from here, so it gets the title as its name; again whenever the title changes language.
-    afterRenderEffect(() => {
-      const title = this.title();
-      host.closest('ion-modal')?.shadowRoot?.querySelector('[part~="content"]')?.setAttribute('aria-label', title);
-    });
+    // Again whenever the title changes language.
+    afterRenderEffect(() => nameDialog(host, this.title()));
   }
 
   close(): void {
