@@ -36,8 +36,24 @@ describe('Tab3Page', () => {
       { mixed: 62.5, colors: 33.333333333333336, other: 90 },
     );
     expect(cards()).toEqual([
-      ['mixed', 'https://example.org/mixed.png', 'The mixed', 'The mixed', '20 Words / 4 Categories', 'Best Score', '63%'],
-      ['animals', 'assets/images/default.png', 'The animals', 'The animals', '10 Words / 1 Categories', 'Best Score', '0%'],
+      [
+        'mixed',
+        'https://example.org/mixed.png',
+        'The mixed',
+        'The mixed',
+        '20 Words / 4 Categories',
+        'Best Score',
+        '63%',
+      ],
+      [
+        'animals',
+        'assets/images/default.png',
+        'The animals',
+        'The animals',
+        '10 Words / 1 Categories',
+        'Best Score',
+        '0%',
+      ],
       [
         'colors',
         'https://example.org/colors.png',

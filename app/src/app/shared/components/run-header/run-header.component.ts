@@ -29,7 +29,9 @@ import { DataService } from '../../services/data.service';
         </ion-button>
       </ion-buttons>
       <ion-title role="heading" aria-level="1"
-        ><span class="title-text" [attr.lang]="untranslated() ? untranslatedLang() : null">{{ title() }}</span></ion-title
+        ><span class="title-text" [attr.lang]="untranslated() ? untranslatedLang() : null">{{
+          title()
+        }}</span></ion-title
       >
       <ion-buttons slot="end">
         <ion-button clickMe [attr.aria-label]="'modals.report.title' | translate" (click)="report.emit()">
