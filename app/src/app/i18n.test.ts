@@ -204,6 +204,10 @@ const KEYS = [
   'reminder.title',
   'reminder.body-one',
   'reminder.body-many',
+  'instructions.word',
+  'instructions.image',
+  'instructions.sound',
+  'instructions.write',
 ];
 
 /** Dotted key of every leaf, with the leaf itself, as the translation service resolves them. */
