@@ -12,9 +12,10 @@ import { pictureText } from '../question-choice/gloss.pipe';
 import { ReplayButtonComponent } from '../question-choice/replay-button.component';
 
 /**
- * The title to find, then four pictures, in reading order as on screen. The pictures stay tappable after the answer, which the view then
- * ignores; each is named by its place and the word's meaning in the interface language, never by the
- * word itself, so that a screen reader does not tell the answer.
+ * The title to find, then four pictures, in that reading order as on screen. The pictures stay
+ * tappable after the answer, which the view then ignores; each is named by its place and its
+ * word's meaning in the interface language (`pictureText`), so that a learner who cannot see them
+ * answers by that meaning, as a sighted learner does by the picture.
  */
 @Component({
   selector: 'app-question-word',

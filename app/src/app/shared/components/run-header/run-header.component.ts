@@ -43,14 +43,16 @@ import { DataService } from '../../services/data.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RunHeaderComponent {
+  private readonly data = inject(DataService);
+
   /** Shown as it is: the screen has already put it in the learner's language. */
   readonly title = input.required<string>();
   /** The title is one of the pack's untranslated texts, a test's name. */
   readonly untranslated = input(false, { transform: booleanAttribute });
   readonly back = output();
-  private readonly data = inject(DataService);
-  protected untranslatedLang = () => untranslatedLang(this.data);
   readonly report = output();
+
+  protected readonly untranslatedLang = () => untranslatedLang(this.data);
 
   constructor() {
     // Ionic's own element; its Angular wrapper cannot share the element with this component.
