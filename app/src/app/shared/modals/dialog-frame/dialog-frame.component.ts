@@ -11,14 +11,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
-
-/**
- * Names the dialog that `host` stands in. Its role sits on the modal's shadow part "content", out
- * of reach of an id reference from inside, so it gets the title itself as its name.
- */
-export function nameDialog(host: HTMLElement, name: string): void {
-  host.closest('ion-modal')?.shadowRoot?.querySelector('[part~="content"]')?.setAttribute('aria-label', name);
-}
+import { nameDialog } from './dialog-name';
 
 /**
  * The card every dialog stands on: a title bar with the close cross, then the dialog's body.

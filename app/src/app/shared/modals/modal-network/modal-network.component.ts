@@ -4,7 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
 import { AppLifecycle } from '../../platform/app-lifecycle';
-import { nameDialog } from '../dialog-frame/dialog-frame.component';
+import { nameDialog } from '../dialog-frame/dialog-name';
 
 /** Shown when the connection is lost; it has no way out but ending the app. */
 @Component({
