@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** The serious and critical WCAG 2.2 A/AA findings of axe on what the page shows now, one line each. */
+/** The WCAG 2.2 A/AA findings of axe on what the page shows now, of every impact, one line each. */
 export async function axeFindings(page: Page, where: string): Promise<string[]> {
   // A screen or dialog still fading in would be judged on its colours half way.
   await page.waitForFunction(() =>
@@ -16,11 +16,10 @@ export async function axeFindings(page: Page, where: string): Promise<string[]> 
     () => document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1,
   );
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${where}: ${violation.id} on ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
+  return violations.map(
+    (violation) =>
+      `${where}: ${violation.id} (${violation.impact}) on ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
 }
 
 /**

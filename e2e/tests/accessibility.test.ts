@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { keepSignIn, signUp } from '../support/accounts';
 import { axeFindings, expectFocusShown, focusState, tabTo } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
@@ -20,8 +20,34 @@ async function shownTitle(page: Page, screen: string): Promise<string> {
   return TITLES[src!.split('/').at(-1)!];
 }
 
-/** Answers every question of the run on screen by keyboard alone: key 1, or the title's letters. */
-async function playByKeyboard(page: Page, screen: string, questions: number): Promise<void> {
+/** Every switch of the accessibility tree, with its name and its state as a screen reader gets them. */
+async function switches(page: Page): Promise<{ name: string; checked: string }[]> {
+  const client = await page.context().newCDPSession(page);
+  const { nodes } = await client.send('Accessibility.getFullAXTree');
+  await client.detach();
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'switch')
+    .map((node) => ({
+      name: String(node.name?.value ?? ''),
+      checked: String(node.properties?.find((property) => property.name === 'checked')?.value.value ?? ''),
+    }));
+}
+
+/** Every switch on screen has a name and says whether it is on; there are `count` of them. */
+async function expectSwitchesNamed(page: Page, count: number): Promise<void> {
+  const found = await switches(page);
+  expect(found).toHaveLength(count);
+  for (const { name, checked } of found) {
+    expect(name, 'a switch without a name').not.toBe('');
+    expect(['true', 'false'], `the switch "${name}" has no state`).toContain(checked);
+  }
+}
+
+/**
+ * Answers every question of the run on screen by keyboard alone: key 1, or the title's letters;
+ * with `focus`, each question shows where the focus is.
+ */
+async function playByKeyboard(page: Page, screen: string, questions: number, focus = true): Promise<void> {
   const run = page.locator(`${screen} app-question-run`);
   // The dialog that opened the screen is gone, and the screen has the focus.
   await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -30,7 +56,7 @@ async function playByKeyboard(page: Page, screen: string, questions: number): Pr
     const view = run.locator('app-question-word, app-question-image, app-question-sound, app-question-write');
     await expect(view).toHaveCount(1);
     // A new question takes the focus: its first choice or its first tile.
-    await expectFocusShown(page);
+    if (focus) await expectFocusShown(page);
     const kind = await view.evaluate((element) => element.tagName.toLowerCase());
     if (kind === 'app-question-write') {
       await expect(view.locator('.keyboard .tile').first()).toBeVisible();
@@ -50,18 +76,22 @@ for (const [lang, scheme] of [
   ['fr', 'dark'],
 ] as const) {
   const t = INTERFACE[lang];
+  /** The pack's untranslated texts are English: marked so only under another interface language. */
+  const expectEnglishMarked = (locator: Locator) =>
+    lang === 'en' ? expect(locator).not.toHaveAttribute('lang') : expect(locator).toHaveAttribute('lang', 'en');
+  /** The document's title on a screen: its parts, then the app's name. */
+  const expectTitle = (page: Page, ...parts: string[]) => expect(page).toHaveTitle([...parts, 'Vocab'].join(' · '));
 
   test.describe(`in ${lang}, ${scheme}`, () => {
     test.use({ freshDevice: true, colorScheme: scheme });
 
-    test(`axe finds no serious or critical problem on the signed-out screens, and the page speaks ${lang}`, async ({
-      page,
-    }) => {
+    test(`axe finds nothing on the signed-out screens, each titled, and the page speaks ${lang}`, async ({ page }) => {
       await savedLanguage(page, lang);
       await page.goto('/');
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('heading', { name: t('Sign in'), exact: true })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expectTitle(page, t('Sign in'));
       // The language control says the language in use, in that language.
       await expect(page.locator('app-lang').getByRole('button')).toHaveAccessibleName(
         t(`Language: ${lang === 'en' ? 'English' : 'Français'}`),
@@ -71,6 +101,8 @@ for (const [lang, scheme] of [
       await page.getByRole('link', { name: t('Sign up'), exact: true }).click();
       await expect(page).toHaveURL(/\/sign-up$/);
       await expect(page.locator('app-sign-up').getByRole('button', { name: t('Back') })).toBeVisible();
+      await expectTitle(page, t('Sign up'));
+      await expectSwitchesNamed(page, 1);
       findings.push(...(await axeFindings(page, 'sign-up')));
       await page
         .locator('app-sign-up')
@@ -80,11 +112,12 @@ for (const [lang, scheme] of [
       await page.getByRole('link', { name: t('Forgot password ?') }).click();
       await expect(page).toHaveURL(/\/forgot-password$/);
       await expect(page.getByRole('heading', { name: t('Reset your password') })).toBeVisible();
+      await expectTitle(page, t('Reset your password'));
       findings.push(...(await axeFindings(page, 'password reset')));
       expect(findings).toEqual([]);
     });
 
-    test(`axe finds no serious or critical problem on the signed-in screens and dialogs; names in ${lang}`, async ({
+    test(`axe finds nothing on the tabs and every dialog, each named by its title in ${lang}`, async ({
       page,
       request,
     }) => {
@@ -92,66 +125,121 @@ for (const [lang, scheme] of [
       await savedLanguage(page, lang);
       await keepSignIn(page, await signUp(request));
       await page.goto('/');
-      const dialog = page.locator('ion-modal');
       const findings: string[] = [];
       const check = async (where: string) => findings.push(...(await axeFindings(page, where)));
-      const closeDialog = async (another = false) => {
-        await dialog
-          .last()
+      /** The dialog found by the name its title gives it (its role sits inside the modal's shadow). */
+      const dialogNamed = (title: string) =>
+        page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name: title, exact: true }) });
+      const closeDialog = async (title: string) => {
+        await dialogNamed(title)
           .getByRole('button', { name: t('Close') })
           .click();
-        if (!another) await expect(dialog).toHaveCount(0);
+        await expect(dialogNamed(title)).toHaveCount(0);
       };
 
-      // The first start's dialogs: the review prompt, then the server-defined ones.
-      await expect(dialog.getByRole('heading', { name: t('Review the app') })).toBeVisible();
+      // The first start's dialogs: the review prompt, then the server-defined ones in the pack's English.
+      await expect(dialogNamed(t('Review the app'))).toBeVisible();
       await check('review dialog');
-      await closeDialog(true);
-      await expect(dialog.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+      await closeDialog(t('Review the app'));
+      const welcome = dialogNamed('Welcome');
+      await expect(welcome).toBeVisible();
+      for (const text of [welcome.locator('ion-title .title-text'), welcome.locator('.description')])
+        await expectEnglishMarked(text);
+      await expect(welcome.getByRole('button', { name: t("Don't show again") })).not.toHaveAttribute('lang');
       await check('server-defined dialog');
-      await closeDialog(true);
-      await expect(dialog.getByRole('heading', { name: 'Try a test' })).toBeVisible();
-      await closeDialog();
+      await closeDialog('Welcome');
+      await expect(dialogNamed('Try a test')).toBeVisible();
+      await closeDialog('Try a test');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
 
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       const grid = page.locator('app-tab2');
       await expect(grid.getByRole('heading', { name: t('Exercises'), level: 1 })).toBeVisible();
+      await expectTitle(page, t('Exercises'));
       // Target-language titles are marked as French, whatever the interface language; under French
       // the title already says it, and no empty second title stands under it.
       await expect(grid.locator('ion-card-subtitle[lang="fr"]')).toHaveCount(lang === 'fr' ? 0 : 2);
       await expect(grid.locator('ion-card-subtitle:not([lang="fr"])')).toHaveCount(0);
+      // A category's picture is named by its title in the interface language, not by its id.
+      await expect
+        .poll(() =>
+          grid.locator('ion-card img').evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).alt)),
+        )
+        .toEqual(lang === 'en' ? ['Animals', 'Fruits'] : ['Animaux', 'Fruits']);
       await check('exercises tab');
       await grid.locator('ion-card').first().click();
-      await expect(dialog.getByRole('button', { name: t('Training') })).toBeVisible();
+      await expect(dialogNamed(t('What do you want to do ?'))).toBeVisible();
       await check('question-type chooser');
-      await closeDialog();
+      await closeDialog(t('What do you want to do ?'));
       await grid.getByRole('button', { name: t('Settings') }).click();
-      await expect(dialog.locator('[data-row="language"] img')).toHaveAttribute(
+      const settings = dialogNamed(t('Settings'));
+      await expect(settings.locator('[data-row="language"] img')).toHaveAttribute(
         'alt',
         lang === 'en' ? 'English' : 'Français',
       );
+      await expectSwitchesNamed(page, await page.locator('ion-modal').getByRole('switch').count());
       await check('settings dialog');
-      await closeDialog();
+      await closeDialog(t('Settings'));
 
       await page.getByRole('tab', { name: t('Tests') }).click();
-      await expect(page.locator('app-tab3 [data-test="mixed"]')).toBeVisible();
+      const testCard = page.locator('app-tab3 [data-test="mixed"]');
+      await expect(testCard).toBeVisible();
+      await expectTitle(page, t('Tests'));
+      await expect(testCard.locator('img')).toHaveAttribute('alt', 'Fruits and animals');
+      for (const text of [testCard.locator('img'), testCard.locator('ion-card-title')]) await expectEnglishMarked(text);
       await check('tests tab');
       await page.getByRole('tab', { name: t('Infos') }).click();
+      await expectTitle(page, t('Infos'));
       await page
         .locator('app-tab4')
         .getByRole('button', { name: t('Sign out') })
         .click();
-      await expect(dialog.getByText(t('Are you sure you want to sign out of the app'))).toBeVisible();
+      await expect(
+        dialogNamed(t('Sign out')).getByText(t('Are you sure you want to sign out of the app')),
+      ).toBeVisible();
       await check('infos tab with the sign-out dialog');
-      await closeDialog();
+      await closeDialog(t('Sign out'));
 
+      await openInApp(page, '/progress');
+      await expect(page.locator('app-progress').getByRole('heading', { level: 1 })).toBeVisible();
+      await expectTitle(page, t('Progress'));
+      await check('progress');
+
+      // The system's word that the connection is lost opens the no-connection dialog.
+      await page.evaluate(() => dispatchEvent(new Event('offline')));
+      await expect(dialogNamed(t('No internet connection'))).toBeVisible();
+      await check('no-connection dialog');
+      expect(findings).toEqual([]);
+    });
+
+    test(`axe finds nothing on the screens that ask words, each titled in ${lang}`, async ({ page, request }) => {
+      test.setTimeout(150_000);
+      await savedLanguage(page, lang);
+      await keepSignIn(page, await signUp(request));
+      await page.clock.install();
+      await page.addInitScript(() => {
+        for (const name of ['appReviewed', 'welcome', 'tests-tip'])
+          localStorage.setItem(`CapacitorStorage.${name}`, name === 'appReviewed' ? 'false' : 'true');
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/tabs\/tab2$/);
+      const findings: string[] = [];
+      const check = async (where: string) => findings.push(...(await axeFindings(page, where)));
       const exercise = page.locator('app-exercise');
+      /** Back from a screen, once it has gone. */
+      const leave = async (screen: Locator) => {
+        await screen.getByRole('button', { name: t('Back') }).click();
+        await expect(screen).toHaveCount(0);
+      };
+      const instruction = exercise.locator('.question-instruction');
+
       await openInApp(page, '/exercise/word/fruits');
-      // Each picture is named by its place and, in English, by the word's gloss; French is the target.
-      const gloss = lang === 'en' ? ': (apple|pear)' : '';
+      await expectTitle(page, 'Fruits', t('Exercise'));
+      await expect(instruction).toHaveText(t('Choose the picture of the word'));
+      // Each picture is named by its place and the word's meaning in the interface language.
+      const gloss = lang === 'en' ? ': (apple|pear)' : ': (pomme|poire)';
       await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 1')}${gloss}$`) })).toBeVisible();
       await expect(exercise.locator('app-question-word .question')).toHaveAttribute('lang', 'fr');
-      await expect(exercise.getByRole('button', { name: t('Back') })).toBeVisible();
       await check('word question');
       await page.keyboard.press('2');
       await expect(exercise.getByRole('button', { name: new RegExp(`^${t('Picture 2')}${gloss}, `) })).toBeVisible();
@@ -160,12 +248,17 @@ for (const [lang, scheme] of [
       );
       await check('word question answered');
       await exercise.getByRole('button', { name: t('Report word') }).click();
-      await expect(dialog.getByRole('textbox')).toBeVisible();
+      const report = page
+        .locator('ion-modal')
+        .filter({ has: page.getByRole('dialog', { name: t('Report word'), exact: true }) });
+      await expect(report.getByRole('textbox')).toBeVisible();
       await check('report dialog');
-      await closeDialog();
-      await exercise.getByRole('button', { name: t('Back') }).click();
+      await report.getByRole('button', { name: t('Close') }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await leave(exercise);
 
       await openInApp(page, '/exercise/write/fruits');
+      await expect(instruction).toHaveText(t('Build the word from the letters'));
       await expect(
         exercise
           .getByRole('group', { name: t('Letters') })
@@ -176,38 +269,123 @@ for (const [lang, scheme] of [
         exercise.getByRole('group', { name: t('Answer') }).getByRole('button', { name: t('Empty') }),
       ).toHaveCount(await shownTitle(page, 'app-exercise').then((title) => title.length));
       await expect(exercise.locator('.keyboard .tile[lang="fr"]').first()).toBeVisible();
-      await check('written question');
-      await exercise.getByRole('button', { name: t('Back') }).click();
+      await check('tile question');
+      await leave(exercise);
 
       await openInApp(page, '/exercise/sound/fruits');
+      await expect(instruction).toHaveText(t('Listen and choose the word'));
       await expect(exercise.getByRole('button', { name: t('Play the word'), exact: true })).toBeVisible();
       await check('sound question');
-      await exercise.getByRole('button', { name: t('Back') }).click();
+      await leave(exercise);
 
+      // The picture question, answered wrong twice: its words become the round of mistakes.
       await openInApp(page, '/exercise/image/fruits');
+      await expect(instruction).toHaveText(t('Choose the word for the picture'));
       await expect(exercise.locator('.choices [lang="fr"]')).toHaveCount(4);
-      await check('image question');
-      await page.keyboard.press('1');
-      await check('image question answered');
+      await check('picture question');
+      const choices = exercise.locator('.choices button');
+      await choices
+        .filter({ hasNotText: await shownTitle(page, 'app-exercise') })
+        .first()
+        .click();
+      await check('picture question answered');
       await expect(exercise.locator('.score')).toContainText('/ 2');
-      await page.keyboard.press('1');
+      await choices
+        .filter({ hasNotText: await shownTitle(page, 'app-exercise') })
+        .first()
+        .click();
       await expect(exercise.getByRole('button', { name: t('Finish this exercise') })).toBeVisible();
-      await check('finished exercise');
-      await page.keyboard.press('Enter');
-      await expect(page).toHaveURL(/\/tabs\/tab4$/);
+      await check('exercise result');
+      await exercise.getByRole('button', { name: t('Finish this exercise') }).click();
+      await expect(page).toHaveURL(/\/tabs\/tab2$/);
+
+      await page
+        .locator('app-tab2')
+        .getByRole('button', { name: t('Practise my mistakes') })
+        .click();
+      await expect(page).toHaveURL(/\/review\/mistakes$/);
+      await expect(page.locator('app-review app-question-run .score')).toBeVisible();
+      await expectTitle(page, t('Review'));
+      await check('round of mistakes');
+      await page
+        .locator('app-review')
+        .getByRole('button', { name: t('Back') })
+        .click();
+      await expect(page).toHaveURL(/\/tabs\/tab2$/);
+      // A month later both words are due for review.
+      await page.clock.fastForward(30 * 24 * 3600_000);
+      await page
+        .locator('app-tab2')
+        .getByRole('button', { name: t('Start the review') })
+        .click();
+      await expect(page).toHaveURL(/\/review\/due$/);
+      await expect(page.locator('app-review app-question-run .score')).toBeVisible();
+      await expectTitle(page, t('Review'));
+      await check('review');
+      await page
+        .locator('app-review')
+        .getByRole('button', { name: t('Back') })
+        .click();
+      await expect(page).toHaveURL(/\/tabs\/tab2$/);
 
       await openInApp(page, '/training/fruits');
       const training = page.locator('app-training');
       await expect(training.getByRole('button', { name: t('Next word') })).toBeEnabled();
       await expect(training.getByRole('button', { name: t('Previous word') })).toBeVisible();
       await expect(training.getByRole('heading', { level: 2 })).toHaveAttribute('lang', 'fr');
+      await expectTitle(page, 'Fruits', t('Training'));
       await check('training');
       await training.getByRole('button', { name: t('Back') }).click();
 
       await openInApp(page, '/test/mixed');
-      await expect(page.locator('app-test app-question-run .score')).toBeVisible();
+      const testScreen = page.locator('app-test');
+      await expect(testScreen.locator('app-question-run .score')).toBeVisible();
+      await expectTitle(page, 'Fruits and animals', t('Test'));
+      await expectEnglishMarked(testScreen.locator('ion-title .title-text'));
       await check('test');
+      await playByKeyboard(page, 'app-test', 4, false);
+      await expect(testScreen.getByRole('button', { name: t('Finish this test') })).toBeVisible();
+      await check('test result');
       expect(findings).toEqual([]);
+    });
+  });
+}
+
+/** The contrast ratio of two CSS colours, the first drawn over the second (which is opaque). */
+function contrast(front: string, back: string): number {
+  const channels = (color: string) => color.match(/[\d.]+/g)!.map(Number);
+  const [br, bg, bb] = channels(back);
+  const [fr, fg, fb, alpha = 1] = channels(front);
+  const drawn = [fr! * alpha + br! * (1 - alpha), fg! * alpha + bg! * (1 - alpha), fb! * alpha + bb! * (1 - alpha)];
+  const luminance = ([r, g, b]: number[]) => {
+    const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+  };
+  const [light, dark] = [luminance(drawn), luminance([br!, bg!, bb!])].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('the terms switch’s off track and the focus ring stand out at 3:1 from the page', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('link', { name: 'Sign up', exact: true }).click();
+      await expect(page).toHaveURL(/\/sign-up$/);
+      const toggle = page.locator('app-sign-up ion-toggle');
+      await tabTo(page, page.getByRole('switch', { name: 'Accept' }));
+      const colours = await toggle.evaluate((element) => {
+        const page = element.closest('ion-content')!.shadowRoot!.querySelector('[part~="background"]')!;
+        return {
+          page: getComputedStyle(page).backgroundColor,
+          track: getComputedStyle(element.shadowRoot!.querySelector('[part~="track"]')!).backgroundColor,
+          ring: getComputedStyle(element).outlineColor,
+        };
+      });
+      expect(await toggle.getAttribute('aria-checked')).not.toBe('true');
+      expect(contrast(colours.track, colours.page), `track ${colours.track} on ${colours.page}`).toBeGreaterThan(3);
+      expect(contrast(colours.ring, colours.page), `ring ${colours.ring} on ${colours.page}`).toBeGreaterThan(3);
     });
   });
 }

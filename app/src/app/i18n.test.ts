@@ -212,6 +212,10 @@ const KEYS = [
   'reminder.body-one',
   'reminder.body-many',
   'app-update.ready',
+  'instructions.word',
+  'instructions.image',
+  'instructions.sound',
+  'instructions.write',
 ];
 
 /** Dotted key of every leaf, with the leaf itself, as the translation service resolves them. */

@@ -84,6 +84,12 @@ describe('pack checks', () => {
       (r: any[]) => delete r[0]._id,
       'settings.json: record 1, field _id',
     ],
+    [
+      'a text language that is no language code',
+      'settings.json',
+      (r: any[]) => (r[0].textLanguage = 'English'),
+      'settings.json: record 1 ("com.example.vocab"), field textLanguage: a language code',
+    ],
     ['a bad document id', 'words.json', (r: any[]) => (r[0]._id = '../cat'), 'words.json: record 1 ("cat"), field _id'],
   ])('names the file, record and field of %s', async (_name, file, change, message) => {
     const dir = copyPack();
@@ -91,6 +97,16 @@ describe('pack checks', () => {
     edit(dir, file, change);
     await expect(checkPack(dir)).rejects.toThrow(PackError);
     await expect(checkPack(dir)).rejects.toThrow(message);
+  });
+
+  it('warns of a pack that does not say the language of its untranslated texts, and imports it', async () => {
+    expect((await checkPack(TEST_PACK)).warnings.filter((w) => w.includes('textLanguage'))).toEqual([]);
+    const dir = copyPack();
+    dirs.push(dir);
+    edit(dir, 'settings.json', (r) => delete r[0].textLanguage);
+    expect((await checkPack(dir)).warnings).toContainEqual(
+      expect.stringContaining('settings.json: document "com.example.vocab" has no textLanguage'),
+    );
   });
 
   it.each(APP_STORAGE_KEYS)('refuses a dialog named after the storage key "%s", naming the record', async (key) => {

@@ -87,6 +87,10 @@ describe('the demo pack, as imported', () => {
     ).toBe(true);
   });
 
+  it('says that its untranslated texts are English', () => {
+    expect(data.settings![0]!.textLanguage).toBe('en');
+  });
+
   it('glosses every word in every language but the target, so that each picture has its meaning', async () => {
     expect((await checkPack(DEMO)).warnings.filter((w) => w.includes('gloss'))).toEqual([]);
     const target = data.settings![0]!.language;

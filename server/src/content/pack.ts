@@ -86,7 +86,7 @@ export async function loadPack(
   if (collections.settings.length === 0 && !problems.some((p) => p.startsWith('settings.json'))) {
     problems.push('settings.json: holds no settings document');
   }
-  checkReferences(collections, problems);
+  checkReferences(collections, problems, warnings);
   checkWords(collections, problems, warnings);
 
   const dictionaries: Record<string, DictionaryTree> = {};
@@ -260,7 +260,7 @@ function addressProblem(dir: string, address: string): string | null {
   return null;
 }
 
-function checkReferences(collections: ContentPack['collections'], problems: string[]): void {
+function checkReferences(collections: ContentPack['collections'], problems: string[], warnings: string[]): void {
   const categories = new Set(collections.categories.map((c) => c.data.name));
   for (const { data } of collections.words) {
     if (!categories.has(data.category))
@@ -281,6 +281,11 @@ function checkReferences(collections: ContentPack['collections'], problems: stri
   }
   const codes = new Set(collections.languages.map((l) => l.data.code));
   for (const { id, data } of collections.settings) {
+    if (data.textLanguage === undefined)
+      warnings.push(
+        `settings.json: document "${id}" has no textLanguage, so the app cannot tell a screen reader ` +
+          `the language of the test names and the dialogs`,
+      );
     const target = collections.languages.find((l) => l.data.code === data.language);
     if (!codes.has(data.language))
       problems.push(`settings.json: document "${id}", field language: no language "${data.language}"`);

@@ -3,11 +3,14 @@ import { z } from 'zod';
 const text = z.string();
 const address = z.string().min(1, 'an address is required');
 
+/** A language code like "en" or "pt-BR"; also the value of an HTML `lang` attribute. */
+const languageCode = z.string().regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, 'a language code like "en"');
+
 const titleEntry = z.looseObject({ code: z.string().min(1), text, sound: address.optional() });
 
 export const recordSchemas = {
   languages: z.looseObject({
-    code: z.string().regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/, 'a language code like "en"'),
+    code: languageCode,
     active: z.boolean(),
     alphabet: text.optional(),
   }),
@@ -41,6 +44,8 @@ export const recordSchemas = {
   settings: z.looseObject({
     versionCode: text.optional(),
     language: z.string().min(1),
+    /** The language of the texts the pack gives in one language only: test names, dialogs, picture texts. */
+    textLanguage: languageCode.optional(),
     terms: text,
     privacy: text,
     shareMessage: text,

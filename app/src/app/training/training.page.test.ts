@@ -101,7 +101,8 @@ describe('TrainingPage', () => {
   it.each([
     ['the word’s gloss in the interface language', 'en', three, (w: Word) => `en-${w.word}`],
     ['nothing for a word without a gloss', 'en', three.map((w) => ({ ...w, title: [w.title[1]] })), () => ''],
-    ['nothing while the interface language is the target', 'fr', three, () => ''],
+    // The heading already writes the word: its picture tells no more.
+    ['the word itself while the interface language is the target', 'fr', three, (w: Word) => w.title[1].text],
   ])('names each picture by %s', (_case, lang, words, alt) => {
     const { page, screen, wait } = training(words);
     const data = TestBed.inject(DataService);

@@ -59,6 +59,8 @@ export interface PlatformLinks {
 export interface AppSettings {
   versionCode: string;
   language: string;
+  /** The language of the texts the pack gives in one language only: test names, dialogs. */
+  textLanguage?: string;
   terms: string;
   privacy: string;
   shareMessage: string;

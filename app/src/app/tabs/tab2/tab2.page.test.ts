@@ -33,16 +33,16 @@ describe('Tab2Page', () => {
   // The review card loads the schedule when it is drawn; loaded once here, no test ends with it on its way.
   beforeAll(() => import('../../review/review-words'));
 
-  it('shows one card per category, in the catalogue order, with both titles and the default picture', () => {
+  it('shows one card per category, in the catalogue order, with both titles and the default picture named by its title', () => {
     const { cards, screen, analytics } = tab([
       category('animals', { en: 'Animals', fr: 'Animaux' }),
       category('colors', { fr: 'Couleurs' }, ''),
       category('fruits', { en: 'Fruits', fr: 'Fruits' }),
     ]);
     expect(cards()).toEqual([
-      ['https://example.org/animals.png', 'animals', 'Animals', 'Animaux'],
-      ['assets/images/default.png', 'colors', '', 'Couleurs'],
-      ['https://example.org/fruits.png', 'fruits', 'Fruits', 'Fruits'],
+      ['https://example.org/animals.png', 'Animals', 'Animals', 'Animaux'],
+      ['assets/images/default.png', '', '', 'Couleurs'],
+      ['https://example.org/fruits.png', 'Fruits', 'Fruits', 'Fruits'],
     ]);
     // Two to a row, so the odd last card stands alone.
     expect([...screen.querySelectorAll('ion-col')].map((col) => col.getAttribute('size'))).toEqual(['6', '6', '6']);

@@ -9,8 +9,12 @@ import { Tab3Page } from './tab3.page';
 const test = (name: string, questions: number, categories: string[], image = `https://example.org/${name}.png`) =>
   ({ name, word: `The ${name}`, image, questions, categories, order: 1 }) as Test;
 
-function tab(tests: Test[], best: Record<string, number> = {}) {
-  const ports = tabSetUp({ user: { uid: 'u1', apps: [{ bundle: environment.package, tests: best }] } });
+function tab(tests: Test[], best: Record<string, number> = {}, lang = 'en') {
+  const ports = tabSetUp({
+    user: { uid: 'u1', apps: [{ bundle: environment.package, tests: best }] },
+    settings: { language: 'fr', textLanguage: 'en' },
+    lang,
+  });
   ports.data.tests = tests;
   const fixture = TestBed.createComponent(Tab3Page);
   fixture.detectChanges();
@@ -32,12 +36,28 @@ describe('Tab3Page', () => {
       { mixed: 62.5, colors: 33.333333333333336, other: 90 },
     );
     expect(cards()).toEqual([
-      ['mixed', 'https://example.org/mixed.png', 'mixed', 'The mixed', '20 Words / 4 Categories', 'Best Score', '63%'],
-      ['animals', 'assets/images/default.png', 'animals', 'The animals', '10 Words / 1 Categories', 'Best Score', '0%'],
+      [
+        'mixed',
+        'https://example.org/mixed.png',
+        'The mixed',
+        'The mixed',
+        '20 Words / 4 Categories',
+        'Best Score',
+        '63%',
+      ],
+      [
+        'animals',
+        'assets/images/default.png',
+        'The animals',
+        'The animals',
+        '10 Words / 1 Categories',
+        'Best Score',
+        '0%',
+      ],
       [
         'colors',
         'https://example.org/colors.png',
-        'colors',
+        'The colors',
         'The colors',
         '7 Words / 2 Categories',
         'Best Score',
@@ -46,6 +66,15 @@ describe('Tab3Page', () => {
     ]);
     expect(shownText(screen.querySelector('ion-title'))).toBe('Tests');
     expect(analytics.calls).toEqual(['screen tests TestsScreen']);
+  });
+
+  it.each([
+    ['en', []],
+    ['fr', ['en', 'en']],
+  ])('under the interface language %s marks the test’s name and picture text as the pack’s English', (lang, marked) => {
+    const { screen } = tab([test('mixed', 20, ['a'])], {}, lang);
+    const langs = [...screen.querySelectorAll('ion-card [lang]')].map((element) => element.getAttribute('lang'));
+    expect(langs).toEqual(marked);
   });
 
   it('shows a new best recorded while the tab is kept in the background', async () => {

@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { ClickMeDirective } from '../../shared/directive/click-me.directive';
 import { DefaultPictureDirective } from '../../shared/directive/default-picture.directive';
+import { TextLangDirective } from '../../shared/directive/text-lang.directive';
 import { Analytics } from '../../shared/platform/analytics';
 import { BestScoreService } from '../../shared/services/best-score.service';
 import { DataService } from '../../shared/services/data.service';
@@ -22,6 +23,7 @@ import { TabToolbarComponent } from '../shared/tab-toolbar.component';
     TranslatePipe,
     ClickMeDirective,
     DefaultPictureDirective,
+    TextLangDirective,
     TabToolbarComponent,
   ],
   templateUrl: './tab3.page.html',

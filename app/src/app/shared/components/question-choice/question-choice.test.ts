@@ -192,7 +192,15 @@ describe('the pictures’ text alternatives', () => {
       ['Picture 1: en-pear', 'Picture 2: en-apple'],
     ],
     ['give nothing of a word without a gloss', 'en', unglossed, '', ['Picture 1', 'Picture 2']],
-    ['never give the word away in the target language', 'fr', (w: Word) => w, '', ['Picture 1', 'Picture 2']],
+    // In the word question the title is written above the pictures: naming them by their words
+    // tells no more than the pictures do; the picture and tile questions would spell the answer.
+    [
+      'in the target language, never spell the answer, and name the word question’s pictures by their words',
+      'fr',
+      (w: Word) => w,
+      '',
+      ['Picture 1: poire', 'Picture 2: pomme'],
+    ],
   ])('%s', async (_case, lang, words, alt, names) => {
     for (const view of [QuestionImageComponent, QuestionWriteComponent, QuestionWordComponent]) {
       const { screen, fixture } = show(view, answers([words(pear), words(apple)]), words(apple));
@@ -251,5 +259,25 @@ describe('playing the word again', () => {
       expect(screen.querySelector('[aria-label="Play the word again"]'), view.name).toBeNull();
       TestBed.resetTestingModule();
     }
+  });
+});
+
+describe('what a question asks', () => {
+  it.each([
+    ['the word question', QuestionWordComponent, 'Choose the picture of the word'],
+    ['the picture question', QuestionImageComponent, 'Choose the word for the picture'],
+    ['the sound question', QuestionSoundComponent, 'Listen and choose the word'],
+    ['the tile question', QuestionWriteComponent, 'Build the word from the letters'],
+  ] as const)('%s opens with its instruction', (_name, view, instruction) => {
+    const { screen } = show(view, [{ good: true, word: apple }]);
+    expect(screen.firstElementChild!.textContent!.trim()).toBe(instruction);
+  });
+
+  it('in the word question, the word to find comes before the pictures in reading order', () => {
+    const { screen } = show(QuestionWordComponent, [{ good: true, word: apple }]);
+    const order = [...screen.querySelectorAll('.question, .choices button')].map(
+      (element) => element.getAttribute('aria-label') ?? element.textContent!.trim(),
+    );
+    expect(order).toEqual(['pomme', 'Picture 1: en-apple']);
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { DefaultPictureDirective } from '../../directive/default-picture.directive';
 import { ChoiceTitlesComponent } from '../question-choice/choice-titles.component';
@@ -9,7 +10,7 @@ import { ReplayButtonComponent } from '../question-choice/replay-button.componen
 /** A picture, named by the word's gloss, and four titles. */
 @Component({
   selector: 'app-question-image',
-  imports: [ChoiceTitlesComponent, DefaultPictureDirective, GlossPipe, ReplayButtonComponent],
+  imports: [TranslatePipe, ChoiceTitlesComponent, DefaultPictureDirective, GlossPipe, ReplayButtonComponent],
   templateUrl: './question-image.component.html',
   styleUrl: './question-image.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -10,14 +10,16 @@ afterEach(() => vi.useRealTimers());
 
 describe('the bars of the screens that show words', () => {
   it.each([
-    ['exercise', ExercisePage, { type: 'image', category: 'things' }, 'Things'],
-    ['training', TrainingPage, { series: 'things' }, 'Things'],
-    ['test', TestPage, { name: 'quiz' }, 'Quiz'],
-  ] as [string, Type<unknown>, Record<string, string>, string][])(
+    // A category's title is translated; a test's name is the pack's own text, here in German.
+    ['exercise', ExercisePage, { type: 'image', category: 'things' }, 'Things', null],
+    ['training', TrainingPage, { series: 'things' }, 'Things', null],
+    ['test', TestPage, { name: 'quiz' }, 'Quiz', 'de'],
+  ] as [string, Type<unknown>, Record<string, string>, string, string | null][])(
     'on the %s screen: the title as the page heading, "Back", "Report word" with the one report icon, the counter',
-    (_screen, page, route, title) => {
+    (_screen, page, route, title, titleLang) => {
       vi.useFakeTimers();
       const ports = learningSetUp([frenchWord('cat', 'chat'), frenchWord('dog', 'chien')], { route });
+      ports.data.settings = { ...ports.data.settings!, textLanguage: 'de' };
       ports.data.tests = [{ name: 'quiz', word: 'Quiz', image: '', questions: 2, categories: ['things'], order: 1 }];
       const fixture = TestBed.createComponent(page);
       fixture.detectChanges();
@@ -31,6 +33,7 @@ describe('the bars of the screens that show words', () => {
       expect(counter.textContent!.trim()).toBe('Word 1 of 2');
       const heading = toolbar.querySelector('[role="heading"]')!;
       expect([heading.getAttribute('aria-level'), heading.textContent!.trim()]).toEqual(['1', title]);
+      expect(heading.querySelector('.title-text')!.getAttribute('lang')).toBe(titleLang);
       const buttons = [...toolbar.querySelectorAll<HTMLElement>('ion-button')];
       expect(
         buttons.map((b) => [b.getAttribute('aria-label'), b.querySelector('ion-icon')!.getAttribute('name')]),

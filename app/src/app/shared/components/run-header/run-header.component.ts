@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,6 +10,8 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
+import { untranslatedLang } from '../../directive/text-lang.directive';
+import { DataService } from '../../services/data.service';
 
 /**
  * The toolbar of the screens that show words: back at its start, the title, "Report word" at its
@@ -27,7 +29,9 @@ import { ClickMeDirective } from '../../directive/click-me.directive';
         </ion-button>
       </ion-buttons>
       <ion-title role="heading" aria-level="1"
-        ><span class="title-text">{{ title() }}</span></ion-title
+        ><span class="title-text" [attr.lang]="untranslated() ? untranslatedLang() : null">{{
+          title()
+        }}</span></ion-title
       >
       <ion-buttons slot="end">
         <ion-button clickMe [attr.aria-label]="'modals.report.title' | translate" (click)="report.emit()">
@@ -39,10 +43,16 @@ import { ClickMeDirective } from '../../directive/click-me.directive';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RunHeaderComponent {
+  private readonly data = inject(DataService);
+
   /** Shown as it is: the screen has already put it in the learner's language. */
   readonly title = input.required<string>();
+  /** The title is one of the pack's untranslated texts, a test's name. */
+  readonly untranslated = input(false, { transform: booleanAttribute });
   readonly back = output();
   readonly report = output();
+
+  protected readonly untranslatedLang = () => untranslatedLang(this.data);
 
   constructor() {
     // Ionic's own element; its Angular wrapper cannot share the element with this component.

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
+import { nameDialog } from './dialog-name';
 
 /**
  * The card every dialog stands on: a title bar with the close cross, then the dialog's body.
@@ -27,16 +28,14 @@ export class DialogFrameComponent {
   private readonly modals = inject(ModalController);
 
   readonly title = input.required<string>();
+  /** The title's language, when it is not the interface language's. */
+  readonly titleLang = input<string | null>(null);
 
   constructor() {
     addIcons({ close });
     const host: HTMLElement = inject(ElementRef).nativeElement;
-    // The dialog's role sits on the modal's shadow part "content", out of reach of an id reference
-    // from here, so it gets the title as its name; again whenever the title changes language.
-    afterRenderEffect(() => {
-      const title = this.title();
-      host.closest('ion-modal')?.shadowRoot?.querySelector('[part~="content"]')?.setAttribute('aria-label', title);
-    });
+    // Again whenever the title changes language.
+    afterRenderEffect(() => nameDialog(host, this.title()));
   }
 
   close(): void {

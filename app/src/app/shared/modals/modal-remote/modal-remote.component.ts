@@ -4,6 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ClickMeDirective } from '../../directive/click-me.directive';
+import { TextLangDirective, untranslatedLang } from '../../directive/text-lang.directive';
+import { DataService } from '../../services/data.service';
 import { KeyValueStorage } from '../../platform/key-value-storage';
 import { UtilService } from '../../services/util.service';
 import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
@@ -11,7 +13,7 @@ import { DialogFrameComponent } from '../dialog-frame/dialog-frame.component';
 /** A dialog defined on the server; its texts are shown as the record holds them. */
 @Component({
   selector: 'app-modal-remote',
-  imports: [IonButton, TranslatePipe, ClickMeDirective, DialogFrameComponent],
+  imports: [IonButton, TranslatePipe, ClickMeDirective, TextLangDirective, DialogFrameComponent],
   templateUrl: './modal-remote.component.html',
   styleUrl: './modal-remote.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,6 +22,10 @@ export class ModalRemoteComponent {
   private readonly modals = inject(ModalController);
   private readonly util = inject(UtilService);
   private readonly storage = inject(KeyValueStorage);
+  private readonly data = inject(DataService);
+
+  /** Its texts are the pack's, in the pack's text language. */
+  protected readonly textLang = () => untranslatedLang(this.data);
 
   readonly title = input('');
   readonly name = input('');
