@@ -783,11 +783,16 @@ async function main() {
     if (peer) {
       for (const c of cases) {
         if (!c.sides.peer) continue;
-        const r = results.medianRps(c.label, 'project') / results.medianRps(c.label, 'peer');
+        const [own, theirs] = [results.medianRps(c.label, 'project'), results.medianRps(c.label, 'peer')];
+        const r = own / theirs;
         const need = c.name === 'write-one' ? 1.2 : 1.0;
-        targets.push(`${c.label}: ${r.toFixed(2)}× the peer; ≥ ${need.toFixed(1)}×? ${r >= need ? 'yes' : 'NO'}`);
+        targets.push(
+          `${c.label}: ${rps(own)} against the peer's ${rps(theirs)} req/s, ${r.toFixed(2)}×; ` +
+            `≥ ${need.toFixed(1)}×? ${r >= need ? 'yes' : 'NO'}`,
+        );
       }
     }
+    if (!peer) targets.push('against the peer: not measured (no peer in this run; it runs on PostgreSQL)');
     const one = label('write-one');
     if (!adminUrl && one) {
       const v = results.medianRps(one, 'project');
