@@ -519,6 +519,13 @@ async function main() {
       // The same words as the project serves, one object each.
       await peer.addWords('Word', list(words));
       if (plainLarge) await peer.addWords('LargeWord', list(plainLarge));
+      // Its list must be the whole list, as the project's is, and not a first page of it.
+      for (const [className, limit] of [['Word', 1000], ...(plainLarge ? [['LargeWord', LARGE_PACK_WORDS]] : [])]) {
+        const page = await call('GET', `${peer.base}/classes/${className}?limit=${limit}`, peer.app);
+        const count = (JSON.parse(page.body.toString()) as { results: unknown[] }).results.length;
+        const expected = list(className === 'Word' ? words : plainLarge!).length;
+        if (count !== expected) throw new Error(`the peer's ${className} list has ${count} words, not ${expected}`);
+      }
       for (let i = 0; i < LEARNERS; i++) {
         const email = `bench-${randomBytes(4).toString('hex')}@example.org`;
         const { apps: _apps, uid: _uid, ...fields } = record({ id: '', email });
@@ -842,7 +849,7 @@ async function main() {
     await peer?.stop();
   }
 
-  if (ANSWER_CASES.some(runs)) sections.push(...(await answerCases(results, notes)));
+  if (ANSWER_CASES.some(runs)) sections.push(...(await answerCases(notes)));
 
   if (runs('start')) {
     const { lines, summary } = await startTimes();
@@ -946,7 +953,7 @@ function besideSection(beside: Record<'project' | 'peer', { alone: Measure; read
 }
 
 /** Answer uploads and reads against the ceiling, once: the peer has no such route. */
-async function answerCases(results: Results, notes: [string, Measure][]): Promise<string[]> {
+async function answerCases(notes: [string, Measure][]): Promise<string[]> {
   console.log('Answers server');
   const server = await startServer('answers', TEST_PACK);
   const url = `${server.base}/v1/answers`;
@@ -1023,7 +1030,6 @@ async function answerCases(results: Results, notes: [string, Measure][]): Promis
       );
     }
   }
-  void results;
   await ceiling.stop();
   await server.stop();
   return [
