@@ -118,16 +118,11 @@ export async function startPeer(databaseUrl: string, label: string): Promise<Pee
         const { id, ...fields } = word as { id?: unknown };
         return id === undefined ? fields : { ...fields, wordId: id };
       });
-      for (let i = 0; i < objects.length; i += 100) {
-        const requests = objects
-          .slice(i, i + 100)
-          .map((body) => ({ method: 'POST', path: `/parse/classes/${className}`, body }));
-        const answers = (await request('POST', '/batch', master, { requests })) as unknown as { error?: unknown }[];
-        const failed = answers.find((a) => a.error);
-        if (failed) throw new Error(`peer: adding ${className}: ${JSON.stringify(failed.error).slice(0, 300)}`);
-      }
-      const { count } = (await request('GET', `/classes/${className}?limit=0&count=1`, master)) as { count: number };
-      if (count !== words.length) throw new Error(`peer: ${className} holds ${count} objects, not ${words.length}`);
+      let next = 0;
+      const worker = async () => {
+        while (next < objects.length) await request('POST', `/classes/${className}`, master, objects[next++]!);
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
     },
     async signUp(email, password, record) {
       const user = (await request('POST', '/users', app, { username: email, email, password })) as {
