@@ -32,6 +32,8 @@ const CONNECTIONS = 50;
 // The learners whose records are read and written on "many records", one per connection.
 const LEARNERS = CONNECTIONS;
 const LARGE_PACK_WORDS = 5000;
+// The peer needs seconds to answer 50 lists of 5,000 words at once: a shorter run would count none.
+const LARGE_MIN_SECONDS = 20;
 const SIGN_INS_PER_SECOND = 20;
 const SIGN_UPS_PER_SECOND = 5;
 const BUNDLE = 'com.example.vocab';
@@ -225,10 +227,10 @@ function canned(method: CannedAnswer['method'], path: string, answer: Answer): C
   };
 }
 
-async function measure(label: string, target: Target): Promise<Measure> {
+async function measure(label: string, target: Target, runSeconds = seconds): Promise<Measure> {
   console.log(`  ${label}`);
   if (warmupSeconds > 0) await load(target, { connections: CONNECTIONS, seconds: warmupSeconds });
-  return load(target, { connections: CONNECTIONS, seconds });
+  return load(target, { connections: CONNECTIONS, seconds: runSeconds });
 }
 
 /**
@@ -442,6 +444,27 @@ class Writes {
   }
 }
 
+/**
+ * Waits until a server answers its health address at once again: a server may still be working on
+ * answers owed to connections that the last case closed (the peer with a 5,000-word list), and
+ * that work must not fall into the next case. Says how long it waited when that was long.
+ */
+async function settle(name: string, url: string): Promise<void> {
+  const started = performance.now();
+  for (let quick = 0; quick < 3 && performance.now() - started < 120_000;) {
+    const t = performance.now();
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(120_000) });
+      await res.arrayBuffer();
+    } catch {
+      // Counted as slow.
+    }
+    quick = performance.now() - t < 25 ? quick + 1 : 0;
+  }
+  const waited = performance.now() - started;
+  if (waited > 1000) console.log(`    (${name} busy for ${(waited / 1000).toFixed(1)} s after the case)`);
+}
+
 interface RoundCase {
   name: Case;
   label: string;
@@ -627,7 +650,11 @@ async function main() {
     const ceiling = await startCeiling(ceilingAnswers);
     const br = { headers: { 'accept-encoding': 'br' } };
     const kib = (bytes: number) => `${Math.round(bytes / 1024)} KiB`;
-    const run = (target: Target) => (label: string) => measure(label, target);
+    const run =
+      (target: Target, runSeconds = seconds) =>
+      (label: string) =>
+        measure(label, target, runSeconds);
+    const largeSeconds = Math.max(seconds, LARGE_MIN_SECONDS);
     const writeCase = (name: 'write-one' | 'write-many', records: number) => {
       const sides: RoundCase['sides'] = {};
       const add = (side: Side, made: { writes: Writes; target: Target }) => {
@@ -659,11 +686,14 @@ async function main() {
               name: 'large-words' as const,
               label: `word list (${LARGE_PACK_WORDS} words, ${kib(plainLarge.body.length)})`,
               sides: {
-                project: run({ url: large.base + wordsPath }),
+                project: run({ url: large.base + wordsPath }, largeSeconds),
                 ...(peer && {
-                  peer: run(at(peer.base, `/classes/LargeWord?limit=${LARGE_PACK_WORDS}`, { headers: peer.app })),
+                  peer: run(
+                    at(peer.base, `/classes/LargeWord?limit=${LARGE_PACK_WORDS}`, { headers: peer.app }),
+                    largeSeconds,
+                  ),
                 }),
-                ceiling: run({ url: ceiling.base + '/large' + wordsPath }),
+                ceiling: run({ url: ceiling.base + '/large' + wordsPath }, largeSeconds),
               },
             },
             {
@@ -760,6 +790,11 @@ async function main() {
         : []),
     ]);
 
+    const healths: [string, string][] = [
+      ['project', `${server.base}/healthz`],
+      ...(large ? [['project (5,000 words)', `${large.base}/healthz`] as [string, string]] : []),
+      ...(peer ? [['peer', `${peer.base}/health`] as [string, string]] : []),
+    ];
     // Rounds alternate which side goes first, so that neither always meets the machine as the other left it.
     for (let round = 0; round < rounds; round++) {
       console.log(`Round ${round + 1} of ${rounds}`);
@@ -767,7 +802,9 @@ async function main() {
         const order: Side[] = round % 2 === 0 ? ['project', 'peer', 'ceiling'] : ['peer', 'project', 'ceiling'];
         for (const side of order) {
           const measureSide = c.sides[side];
-          if (measureSide) results.add(c.label, side, await measureSide(`${c.label}: ${side}`));
+          if (!measureSide) continue;
+          results.add(c.label, side, await measureSide(`${c.label}: ${side}`));
+          for (const [name, url] of healths) await settle(name, url);
         }
       }
     }
