@@ -9,13 +9,17 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string | Buffer;
     }
+    interface Request {
+      setupRequest?: (request: RequestData, context: any) => RequestData;
+      onResponse?: (status: number, body: string, context: any) => void;
+    }
     interface Options {
       url: string;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
       /** Run in turn; `setupRequest` changes each one just before it is sent. */
-      requests?: { setupRequest?: (request: RequestData, context: object) => RequestData }[];
+      requests?: Request[];
       connections?: number;
       duration?: number;
       timeout?: number;

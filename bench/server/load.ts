@@ -2,11 +2,20 @@ import autocannon from 'autocannon';
 
 export interface Target {
   url: string;
-  method?: 'GET' | 'PATCH' | 'POST';
+  method?: 'GET' | 'PATCH' | 'POST' | 'PUT';
   headers?: Record<string, string>;
   body?: string;
-  /** Headers and body made afresh for each request (added to `headers`), in place of `body`. */
-  next?: () => { headers?: Record<string, string>; body: string };
+  /** Path, headers and body made afresh for each request (headers added to `headers`). */
+  next?: () => Fresh;
+  /** Called with the `id` of each request answered 2xx, so that a write case can check what it wrote. */
+  acknowledged?: (id: number) => void;
+}
+
+export interface Fresh {
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  id?: number;
 }
 
 export interface Measure {
@@ -39,10 +48,28 @@ export class Samples {
   }
 }
 
-function fresh(next: NonNullable<Target['next']>) {
-  return (request: autocannon.RequestData): autocannon.RequestData => {
-    const { headers, body } = next();
-    return { ...request, headers: { ...request.headers, ...headers }, body };
+type Context = { id?: number };
+
+function dynamic(target: Target): autocannon.Request {
+  const next = target.next!;
+  const acknowledged = target.acknowledged;
+  return {
+    setupRequest: (request, context: Context) => {
+      const { path, headers, body, id } = next();
+      context.id = id;
+      return {
+        ...request,
+        ...(path !== undefined && { path }),
+        headers: { ...request.headers, ...headers },
+        ...(body !== undefined && { body }),
+      };
+    },
+    // autocannon keeps one context per connection, for the request it has in flight.
+    ...(acknowledged && {
+      onResponse: (status: number, _body: string, context: Context) => {
+        if (status >= 200 && status < 300 && context.id !== undefined) acknowledged(context.id);
+      },
+    }),
   };
 }
 
@@ -59,7 +86,7 @@ export function load(target: Target, options: { connections: number; seconds: nu
         method: target.method ?? 'GET',
         headers: target.headers,
         body: target.body,
-        ...(target.next && { requests: [{ setupRequest: fresh(target.next) }] }),
+        ...(target.next && { requests: [dynamic(target)] }),
         connections: options.connections,
         duration: options.seconds,
         timeout: 10,

@@ -13,6 +13,7 @@ type Task = { name: string; run: () => Promise<void> | void; sync?: () => void }
 const tasks: Task[] = [];
 const children = new Set<ChildProcess>();
 const tempDirs = new Set<string>();
+const groups = new Set<number>();
 
 /** Registers an undo step; `cleanUp` runs them newest first. */
 export function onCleanUp(name: string, run: () => Promise<void> | void): () => void {
@@ -38,6 +39,14 @@ export async function cleanUp(): Promise<void> {
 // Last resort when the process ends without `cleanUp` (uncaught error, process.exit): nothing async runs here.
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
+  // A group's members too (`npm start`'s server).
+  for (const pid of groups) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Ended.
+    }
+  }
   for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -64,23 +73,52 @@ export interface Child {
 
 const TAIL_CHARS = 4000;
 
+export interface SpawnOptions {
+  cwd?: string;
+  /** Replaced by *** in the output kept to explain a failure. */
+  secrets?: string[];
+  /** A server under test: pinned to BENCH_SERVER_CPUS (a `taskset -c` list) when that is set. */
+  server?: boolean;
+  /** Its own process group, stopped as a whole: for a command that runs the server as its child. */
+  group?: boolean;
+}
+
 /** Runs a TypeScript file under Node with tsx, with only the environment given (plus PATH and HOME). */
-export function spawnTs(file: string, env: Record<string, string>, label: string): Child {
-  return spawnNode(['--import', 'tsx', file], env, label);
+export function spawnTs(file: string, env: Record<string, string>, label: string, options?: SpawnOptions): Child {
+  return spawnProcess(process.execPath, ['--import', 'tsx', file], env, label, options);
 }
 
 /** Runs a compiled JavaScript file under plain Node, as production does. */
-export function spawnJs(file: string, env: Record<string, string>, label: string): Child {
-  return spawnNode([file], env, label);
+export function spawnJs(file: string, env: Record<string, string>, label: string, options?: SpawnOptions): Child {
+  return spawnProcess(process.execPath, [file], env, label, options);
 }
 
-function spawnNode(args: string[], env: Record<string, string>, label: string): Child {
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
+export function spawnProcess(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  label: string,
+  options: SpawnOptions = {},
+): Child {
+  const cpus = options.server ? process.env.BENCH_SERVER_CPUS : undefined;
+  // taskset runs the command in its own place (exec), so signals reach the server itself.
+  const [file, argv] = cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
+  const child = spawn(file, argv, {
+    cwd: options.cwd ?? repoRoot,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
+    detached: options.group === true,
   });
   children.add(child);
+  if (options.group && child.pid !== undefined) groups.add(child.pid);
+  const signal = (name: NodeJS.Signals) => {
+    if (!options.group || child.pid === undefined) return child.kill(name);
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // The group has ended.
+    }
+  };
   let tail = '';
   let buffered = '';
   const lines: string[] = [];
@@ -88,6 +126,8 @@ function spawnNode(args: string[], env: Record<string, string>, label: string): 
   const keep = (chunk: Buffer) => {
     tail = (tail + chunk.toString()).slice(-TAIL_CHARS);
   };
+  const redact = (text: string) =>
+    (options.secrets ?? []).reduce((t, secret) => (secret ? t.split(secret).join('***') : t), text);
   child.stdout!.on('data', (chunk: Buffer) => {
     keep(chunk);
     buffered += chunk.toString();
@@ -106,24 +146,28 @@ function spawnNode(args: string[], env: Record<string, string>, label: string): 
 
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    signal('SIGTERM');
+    const timer = setTimeout(() => signal('SIGKILL'), 5000);
     await exited;
     clearTimeout(timer);
+    if (options.group) {
+      signal('SIGKILL');
+      groups.delete(child.pid!);
+    }
   };
   const unregister = onCleanUp(`stop ${label}`, stop);
   return {
     process: child,
-    tail: () => tail,
+    tail: () => redact(tail),
     nextLine: (timeoutMs) => {
       const ready = lines.shift();
       if (ready !== undefined) return Promise.resolve(ready);
       return new Promise((resolveLine, reject) => {
         const timer = setTimeout(
-          () => reject(new Error(`${label}: no answer within ${timeoutMs} ms\n${tail}`)),
+          () => reject(new Error(`${label}: no answer within ${timeoutMs} ms\n${redact(tail)}`)),
           timeoutMs,
         );
-        const onExit = () => reject(new Error(`${label} ended (code ${child.exitCode})\n${tail}`));
+        const onExit = () => reject(new Error(`${label} ended (code ${child.exitCode})\n${redact(tail)}`));
         child.once('exit', onExit);
         waiters.push((line) => {
           clearTimeout(timer);
@@ -140,7 +184,13 @@ function spawnNode(args: string[], env: Record<string, string>, label: string): 
 }
 
 /** Polls a URL until it answers 200, failing early if the child ends. */
-export async function waitUntilHealthy(child: Child, url: string, timeoutMs: number, label: string): Promise<void> {
+export async function waitUntilHealthy(
+  child: Child,
+  url: string,
+  timeoutMs: number,
+  label: string,
+  intervalMs = 200,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.process.exitCode !== null || child.process.signalCode !== null) {
@@ -153,7 +203,7 @@ export async function waitUntilHealthy(child: Child, url: string, timeoutMs: num
     } catch {
       // Not listening yet.
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, intervalMs));
   }
   throw new Error(`${label} was not ready within ${timeoutMs} ms\n${child.tail()}`);
 }

@@ -6,9 +6,16 @@ import { Samples } from './load.js';
 const url = process.env.SIGN_IN_URL!;
 // With SIGN_IN_NEW_ACCOUNTS each request signs up a new account (SIGN_IN_URL is then sign-up's).
 const newAccounts = process.env.SIGN_IN_NEW_ACCOUNTS === '1';
+// The account's name is sent as `email` by default; the peer backend calls it `username`.
+const userField = process.env.SIGN_IN_USER_FIELD || 'email';
+const headers: Record<string, string> = {
+  'content-type': 'application/json',
+  ...(process.env.SIGN_IN_ORIGIN && { origin: process.env.SIGN_IN_ORIGIN }),
+  ...(JSON.parse(process.env.SIGN_IN_HEADERS || '{}') as Record<string, string>),
+};
 const body = () =>
   JSON.stringify({
-    email: newAccounts ? `paced-${randomBytes(6).toString('hex')}@example.org` : process.env.SIGN_IN_EMAIL,
+    [userField]: newAccounts ? `paced-${randomBytes(6).toString('hex')}@example.org` : process.env.SIGN_IN_EMAIL,
     password: process.env.SIGN_IN_PASSWORD,
   });
 const rate = Number(process.env.SIGN_IN_RATE);
@@ -20,7 +27,7 @@ async function signIn(latencies: Samples): Promise<boolean> {
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: process.env.SIGN_IN_ORIGIN! },
+      headers,
       body: body(),
       signal: AbortSignal.timeout(15_000),
     });
