@@ -273,7 +273,8 @@ interface ContentAnswer {
   /**
    * Bytes made once per content version: a string is encoded again on every request. The demo
    * pack's word list uncompressed, against the string: 7,174 → 9,604 req/s, p99 19 → 11 ms
-   * (autocannon, 50 connections, medians of 3 rounds in turn).
+   * (autocannon, 50 connections, medians of 3 rounds in turn); `npm run bench -- --only words`
+   * measures it beside the bare ceiling.
    */
   body: Buffer;
   /** The body compressed, once some client asked for it. */

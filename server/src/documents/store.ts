@@ -131,7 +131,8 @@ export class DocumentStore {
    * one learner's record merge-written from 50 connections, a different patch each time (autocannon
    * on one core, the server on two, medians of 3 rounds in turn): 673 → 7,520 req/s and p99 119 →
    * 14 ms on PostgreSQL, 3,835 → 3,977 req/s on SQLite; 50 learners' records on PostgreSQL 4,174 →
-   * 4,606 req/s (5 rounds).
+   * 4,606 req/s (5 rounds). Re-measured with the peer beside it, `npm run bench -- --only
+   * write-one,write-many` (`DATABASE_URL` for PostgreSQL): 9,922 req/s on PostgreSQL, 4,144 on SQLite.
    */
   merge(
     collection: string,
