@@ -1,5 +1,5 @@
 // One simulated learner's year under one way of practising.
-import { buildSchedule, recall, reviewKind } from '../../app/src/app/review/schedule';
+import { DEFAULT_SCHEDULE_OPTIONS, buildSchedule, recall, reviewKind } from '../../app/src/app/review/schedule';
 import type { ScheduleOptions, WordMemory } from '../../app/src/app/review/schedule';
 import { ANSWER_KINDS } from '../../app/src/app/shared/models/kept-answer';
 import type { AnswerKind, KeptAnswer, RunKind } from '../../app/src/app/shared/models/kept-answer';
@@ -7,7 +7,7 @@ import { trueMemory } from './memory';
 import type { MemoryModel, TrueMemory } from './memory';
 import { mulberry32 } from './random';
 
-export const ARMS = ['today', 'today-until-right', 'app', 'sm2'] as const;
+export const ARMS = ['today', 'today-until-right', 'app', 'sm2', 'oracle'] as const;
 export type Arm = (typeof ARMS)[number];
 
 export const DAYS = 365;
@@ -90,6 +90,7 @@ export function simulate(
   };
   const answers: KeptAnswer[] = [];
   const met = new Set<string>();
+  const lastAsked = new Map<string, number>();
   const lastRight = new Map<string, boolean>();
   let clock = START;
   let remaining = 0;
@@ -100,6 +101,7 @@ export function simulate(
     const recalled = random() < r;
     const right = recalled || (CHOICE_KINDS.has(kind) && random() < guess);
     truth.learn(word, clock, recalled);
+    lastAsked.set(word, clock);
     answers.push({ id: `${run}.${n}`, word, kind, right, at: new Date(clock).toISOString(), run: runKind });
     if (met.has(word)) figures.repeats += 1;
     else met.add(word);
@@ -196,6 +198,29 @@ export function simulate(
     }
   };
 
+  // A schedule that reads the learner's true memory, as no real one can: each sitting asks the words
+  // whose recall would be below the target by the next day's sitting, the lowest first: the recall
+  // at review of a schedule that knew the learner.
+  const oracleReviews = () => {
+    const target = (options ?? DEFAULT_SCHEDULE_OPTIONS).target;
+    while (remaining > 0) {
+      const due = [...met]
+        .map((word) => ({ word, now: truth.recall(word, clock), next: truth.recall(word, clock + DAY) }))
+        .filter((w) => w.next < target)
+        .sort((a, b) => a.now - b.now || (a.word < b.word ? -1 : 1))
+        .slice(0, Math.min(REVIEW_RUN, remaining));
+      if (due.length === 0) return;
+      const run = `r${runs++}`;
+      due.forEach(({ word }, n) => {
+        if (truth.recall(word, lastAsked.get(word)! + DAY) >= target) {
+          figures.spacedRecall[0] += truth.recall(word, clock);
+          figures.spacedRecall[1] += 1;
+        }
+        ask(run, n, 'review', { word, kind: reviewKind(undefined, random()) });
+      });
+    }
+  };
+
   // SM-2: intervals of 1, 6, then the last times the ease; a wrong answer starts again at 1.
   const sm2 = new Map<string, { ease: number; reps: number; interval: number; dueDay: number }>();
   const sm2Answer = (word: string, right: boolean, day: number) => {
@@ -249,6 +274,9 @@ export function simulate(
       else if (arm === 'today-until-right') exercises(true);
       else if (arm === 'app') {
         appReviews();
+        exercises(false);
+      } else if (arm === 'oracle') {
+        oracleReviews();
         exercises(false);
       } else {
         sm2Reviews(day);
