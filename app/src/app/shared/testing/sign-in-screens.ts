@@ -12,6 +12,10 @@ import { AuthenticationService } from '../services/authentication.service';
 import { DataService } from '../services/data.service';
 import { LoaderService } from '../services/loader.service';
 import { UtilService } from '../services/util.service';
+// The screens' buttons load their icons' code on first show. Loaded here with the harness, it is in
+// before any test ends, so that no import is still on its way once the test file's environment is
+// torn down (which fails the run).
+import '../components/sign-in-frame/sign-in-icons';
 
 export function signInScreen<T>(screen: Type<T>, platform: PlatformName = 'web') {
   const ports = fakePorts();
