@@ -110,6 +110,8 @@ test('with the answer keys off, a key answers nothing while a tap still does', a
   await drawn(page);
   await expect(answered).toHaveCount(0);
   await expect(exercise.scoreLine()).toHaveText('Score 0 / 1');
+  // The keyboard is in use, yet no choice offers a key.
+  await expect(exercise.screen.locator('.key-hint').first()).toBeHidden();
 
   await exercise.pick(true);
   await expect(answered).toHaveCount(4);

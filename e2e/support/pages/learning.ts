@@ -72,7 +72,10 @@ export class ExerciseScreen {
     for (const choice of await choices.all()) {
       const picture = choice.locator('img');
       labels.push(
-        (await picture.count()) ? fileOf(await picture.getAttribute('src')) : (await choice.innerText()).trim(),
+        (await picture.count())
+          ? fileOf(await picture.getAttribute('src'))
+          : // Without its key number, which shows once the keyboard is used.
+            (await choice.innerText()).replace(/^\d+\s+/, '').trim(),
       );
     }
     const correct = labels.find((label) => labels.filter((l) => l === label).length === 3)!;

@@ -96,7 +96,8 @@ interface Said {
     }
   `,
   styleUrl: './question-run.component.scss',
-  host: { style: 'display: block', '(document:keydown)': 'onKey($event)' },
+  // With the answer keys off, the choices show no key numbers: they would offer keys that do nothing.
+  host: { style: 'display: block', '(document:keydown)': 'onKey($event)', '[class.answer-keys-off]': '!answerKeys()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuestionRunComponent {
@@ -113,11 +114,15 @@ export class QuestionRunComponent {
 
   protected readonly said = signal<Said | null>(null);
 
+  protected answerKeys(): boolean {
+    return answerKeysOn(this.auth.user?.settings);
+  }
+
   constructor() {
     // Ahead of every view's own listener, so that none of them answers a muted press.
     const doc = inject(DOCUMENT);
     const mute = (event: Event) => {
-      if (!answerKeysOn(this.auth.user?.settings)) muteAnswerKeys(event);
+      if (!this.answerKeys()) muteAnswerKeys(event);
     };
     doc.addEventListener('keydown', mute, { capture: true });
     inject(DestroyRef).onDestroy(() => doc.removeEventListener('keydown', mute, { capture: true }));
