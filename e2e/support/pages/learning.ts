@@ -36,8 +36,12 @@ export class ExerciseScreen {
     private readonly root = 'app-exercise',
   ) {}
 
+  /**
+   * The screen on top. A finished run's screen stays in the page, hidden, until the next one's
+   * entrance has ended, and its last counter ("Word 2 of 2") would answer for the new one's.
+   */
   get screen(): Locator {
-    return this.page.locator(this.root);
+    return this.page.locator(this.root).last();
   }
 
   scoreLine(): Locator {
